@@ -1,0 +1,5 @@
+package app.kovalo.messenger;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,71 @@
+import { execFileSync } from "node:child_process";
+import { defineConfig } from "@playwright/test";
+
+// Debian's Chromium, found on PATH unless CHROMIUM_PATH names another.
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Chromium was not found on PATH; set CHROMIUM_PATH");
+}
+
+const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 8790);
+const appPort = Number(process.env.E2E_APP_PORT ?? 4180);
+export const serviceUrl = `http://127.0.0.1:${servicePort}`;
+const node = JSON.stringify(process.execPath);
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
+  outputDir: "test-results",
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 30_000,
+  reporter: [["list"], ["json", { outputFile: ".test-results/e2e.json" }]],
+  expect: { toHaveScreenshot: { maxDiffPixelRatio: 0.01 } },
+  use: {
+    baseURL: `http://127.0.0.1:${appPort}`,
+    viewport: { width: 390, height: 844 },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--font-render-hinting=none",
+      ],
+    },
+  },
+  webServer: [
+    {
+      command: `${node} node_modules/tsx/dist/cli.mjs service/main.ts`,
+      url: `${serviceUrl}/__test/sockets?userId=none`,
+      env: {
+        PORT: String(servicePort),
+        HOST: "127.0.0.1",
+        KOVALO_TEST_CONTROL: "1",
+        KOVALO_FIXED_CODE: "1234",
+        KOVALO_CORS_ORIGINS: `http://127.0.0.1:${appPort}`,
+      },
+      reuseExistingServer: false,
+      stdout: "ignore",
+      stderr: "pipe",
+    },
+    {
+      command: `${node} node_modules/vite/bin/vite.js preview --mode test --outDir dist-test --port ${appPort} --strictPort`,
+      url: `http://127.0.0.1:${appPort}`,
+      reuseExistingServer: false,
+      stdout: "ignore",
+      stderr: "pipe",
+    },
+  ],
+});

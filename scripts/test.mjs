@@ -1,0 +1,85 @@
+// Runs every check CI runs and ends with one line: "N passed, N failed".
+// Unit and end-to-end tests count one each; typecheck, lint and the builds count one each.
+import { spawn } from "node:child_process";
+import { mkdir, readFile, rm } from "node:fs/promises";
+
+const node = process.execPath;
+const results = ".test-results";
+const e2eServicePort = process.env.E2E_SERVICE_PORT ?? "8790";
+
+function run(label, args, env = {}) {
+  return new Promise((resolve) => {
+    console.log(`\n=== ${label}`);
+    const child = spawn(node, args, { stdio: "inherit", env: { ...process.env, ...env } });
+    child.on("exit", (code, signal) => resolve(code === 0 && !signal));
+    child.on("error", () => resolve(false));
+  });
+}
+
+async function readJson(path) {
+  try {
+    return JSON.parse(await readFile(path, "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function check(label, ok) {
+  if (ok) passed += 1;
+  else {
+    failed += 1;
+    failures.push(label);
+  }
+}
+
+await rm(results, { recursive: true, force: true });
+await mkdir(results, { recursive: true });
+
+check("typecheck (app)", await run("typecheck (app)", ["node_modules/typescript/bin/tsc", "-p", "tsconfig.json", "--noEmit"]));
+check(
+  "typecheck (node)",
+  await run("typecheck (node)", ["node_modules/typescript/bin/tsc", "-p", "tsconfig.node.json", "--noEmit"]),
+);
+check("lint", await run("lint", ["node_modules/eslint/bin/eslint.js", ".", "--max-warnings", "0"]));
+
+const unitOk = await run("unit tests", [
+  "node_modules/vitest/vitest.mjs",
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${results}/unit.json`,
+]);
+const unit = await readJson(`${results}/unit.json`);
+if (unit) {
+  passed += unit.numPassedTests ?? 0;
+  failed += unit.numFailedTests ?? 0;
+  if ((unit.numFailedTests ?? 0) > 0) failures.push("unit tests");
+  // A suite that failed to load reports no tests: count it.
+  if (!unitOk && (unit.numFailedTests ?? 0) === 0) check("unit test suites", false);
+} else check("unit tests (no report)", false);
+
+check("build", await run("build", ["node_modules/vite/bin/vite.js", "build"]));
+const testBuildOk = await run("build (test)", ["node_modules/vite/bin/vite.js", "build", "--mode", "test"], {
+  API_BASE_URL: `http://127.0.0.1:${e2eServicePort}`,
+});
+check("build (test)", testBuildOk);
+
+if (testBuildOk) {
+  const e2eOk = await run("end-to-end tests", ["node_modules/@playwright/test/cli.js", "test"]);
+  const e2e = await readJson(`${results}/e2e.json`);
+  if (e2e?.stats) {
+    passed += e2e.stats.expected ?? 0;
+    const bad = (e2e.stats.unexpected ?? 0) + (e2e.stats.flaky ?? 0);
+    failed += bad;
+    if (bad > 0) failures.push("end-to-end tests");
+    if (!e2eOk && bad === 0) check("end-to-end run", false);
+  } else check("end-to-end tests (no report)", false);
+}
+
+if (failures.length > 0) console.log(`\nFailed: ${failures.join(", ")}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,59 @@
+/** The app's folders, as the platform names them. */
+export type AppFolder = "support" | "documents" | "external" | "temporary";
+
+export interface FileStat {
+  size: number;
+  modifiedMs: number;
+  isDirectory: boolean;
+}
+
+/** A file being written piece by piece (downloads). */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * File access for the app. Paths are absolute POSIX-style texts under one of
+ * the folder roots; `root(folder)` gives the root. Writes create missing
+ * parent folders. Reading a missing file rejects with `FileNotFoundError`.
+ */
+export interface AppFiles {
+  root(folder: AppFolder): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates or truncates the file, creating missing parent folders. */
+  openWrite(path: string): Promise<FileSink>;
+  /** Moves a file over the target, replacing it. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file or a folder with its content; a missing path is not an error. */
+  delete(path: string): Promise<void>;
+  stat(path: string): Promise<FileStat | null>;
+  /** Names of the entries of a folder; a missing folder lists as empty. */
+  list(path: string): Promise<string[]>;
+  mkdirs(path: string): Promise<void>;
+}
+
+export class FileNotFoundError extends Error {
+  constructor(readonly path: string) {
+    super(`File not found: ${path}`);
+    this.name = "FileNotFoundError";
+  }
+}
+
+/** Joins path segments with "/", collapsing duplicate separators. */
+export function joinPath(...parts: string[]): string {
+  return parts
+    .filter((p) => p.length > 0)
+    .join("/")
+    .replace(/\/{2,}/g, "/");
+}
+
+export function parentPath(path: string): string {
+  const index = path.lastIndexOf("/");
+  return index <= 0 ? "/" : path.slice(0, index);
+}
+
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}

@@ -1,0 +1,3 @@
+/** Build settings compiled in by Vite (see vite.config.ts). */
+declare const __API_BASE_URL__: string;
+declare const __TEST_BUILD__: boolean;
