@@ -26,8 +26,28 @@ export type HostHandler = (method: string, args: unknown) => Promise<unknown>;
 /** What the app does with a call from the host. */
 export type AppHandler = (method: string, args: unknown) => unknown;
 
+/** One call from the app to a host, as test builds record it. */
+export interface HostCall {
+  channel: string;
+  method: string;
+  args: unknown;
+}
+
+/**
+ * Sits in front of every host (test builds only): sees each call and either
+ * answers it itself or passes it on with `next`.
+ */
+export type HostInterceptor = (call: HostCall, next: () => Promise<unknown>) => Promise<unknown>;
+
 const hosts = new Map<string, HostHandler>();
 const appHandlers = new Map<string, AppHandler>();
+let interceptor: HostInterceptor | null = null;
+
+function callHost(call: HostCall): Promise<unknown> {
+  const host = hosts.get(call.channel);
+  if (!host) return Promise.reject(new MissingPluginError(call.channel, call.method));
+  return host(call.method, call.args);
+}
 
 /**
  * A named channel to the native host. The app invokes host methods; the host
@@ -37,9 +57,10 @@ export class MethodChannel {
   constructor(readonly name: string) {}
 
   async invoke<T = unknown>(method: string, args?: unknown): Promise<T> {
-    const host = hosts.get(this.name);
-    if (!host) throw new MissingPluginError(this.name, method);
-    return (await host(method, args ?? null)) as T;
+    const call: HostCall = { channel: this.name, method, args: args ?? null };
+    const current = interceptor;
+    const result = current ? current(call, () => callHost(call)) : callHost(call);
+    return (await result) as T;
   }
 
   setHandler(handler: AppHandler | null): void {
@@ -54,7 +75,12 @@ export function registerHost(channel: string, host: HostHandler | null): void {
   else hosts.delete(channel);
 }
 
-/** Called by a host to run the app's handler of a channel. Without a handler the call is dropped. */
+/** Installs (or with null removes) the one interceptor of all host calls. */
+export function setHostInterceptor(next: HostInterceptor | null): void {
+  interceptor = next;
+}
+
+/** Called by a host to run the app's handler of a channel; without a handler it rejects with MissingPluginError. */
 export async function deliverToApp(channel: string, method: string, args: unknown): Promise<unknown> {
   const handler = appHandlers.get(channel);
   if (!handler) throw new MissingPluginError(channel, method);

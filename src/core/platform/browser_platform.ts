@@ -1,0 +1,22 @@
+import { BrowserAppFiles } from "./browser_app_files";
+import { BrowserSecureStorage } from "./browser_secure_storage";
+import { installAppearanceHost } from "./hosts/appearance_host";
+import { installBrowserClipboardHost } from "./hosts/clipboard_host";
+import { installBrowserGalleryHost } from "./hosts/gallery_host";
+import { installLanguageHost } from "./hosts/language_host";
+import { installBrowserNetworkHost } from "./hosts/network_host";
+import { IndexedDbSecureBackend } from "./indexed_db_secure_backend";
+import { setPlatformServices } from "./platform_services";
+
+/** The platform of a plain browser: web storage and the browser hosts of the channels. */
+export function installBrowserPlatform(): void {
+  setPlatformServices({
+    secureStorage: new BrowserSecureStorage(new IndexedDbSecureBackend()),
+    appFiles: new BrowserAppFiles(),
+  });
+  installBrowserNetworkHost();
+  installLanguageHost();
+  installAppearanceHost();
+  installBrowserClipboardHost();
+  installBrowserGalleryHost();
+}

@@ -1,0 +1,165 @@
+import { describe, expect, it } from "vitest";
+import { BrowserSecureStorage } from "./browser_secure_storage";
+import { MemorySecureValueBackend, type SealedValue } from "./secure_value_backend";
+
+const encoder = new TextEncoder();
+
+function fresh() {
+  const backend = new MemorySecureValueBackend();
+  return { backend, storage: new BrowserSecureStorage(backend) };
+}
+
+function containsBytes(haystack: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+function flipped(bytes: Uint8Array<ArrayBuffer>, index: number): Uint8Array<ArrayBuffer> {
+  const copy = new Uint8Array(bytes);
+  copy[index] ^= 0x01;
+  return copy;
+}
+
+describe("BrowserSecureStorage", () => {
+  it("reads back what was written, the last write winning, and nothing after a delete", async () => {
+    const { storage } = fresh();
+    expect(await storage.read("api_access_token_v1")).toBeNull();
+
+    await storage.write("api_access_token_v1", "first");
+    await storage.write("app_language_v1", "tr");
+    await storage.write("api_access_token_v1", "second ✓ ğüşöç");
+    await storage.write("empty_v1", "");
+    expect(await storage.read("api_access_token_v1")).toBe("second ✓ ğüşöç");
+    expect(await storage.read("app_language_v1")).toBe("tr");
+    expect(await storage.read("empty_v1")).toBe("");
+
+    await storage.delete("api_access_token_v1");
+    await storage.delete("never_written_v1");
+    expect(await storage.read("api_access_token_v1")).toBeNull();
+    expect(await storage.read("app_language_v1")).toBe("tr");
+  });
+
+  it("keeps values sealed at rest under a non-extractable key, with a fresh nonce per write", async () => {
+    const { backend, storage } = fresh();
+    const secret = "a-token-that-must-not-be-stored-in-the-clear";
+    await storage.write("api_access_token_v1", secret);
+    const first = (await backend.read("api_access_token_v1")) as SealedValue;
+    await storage.write("api_access_token_v1", secret);
+    const second = (await backend.read("api_access_token_v1")) as SealedValue;
+
+    expect(containsBytes(first.data, encoder.encode(secret))).toBe(false);
+    expect(first.iv).toHaveLength(12);
+    expect(second.iv).not.toEqual(first.iv);
+    expect(second.data).not.toEqual(first.data);
+
+    const key = await backend.readKey();
+    expect(key?.extractable).toBe(false);
+    expect(key?.algorithm).toMatchObject({ name: "AES-GCM", length: 256 });
+    await expect(crypto.subtle.exportKey("raw", key!)).rejects.toThrow();
+  });
+
+  type Damage = (backend: MemorySecureValueBackend) => Promise<void>;
+  const damages: [string, Damage][] = [
+    [
+      "a flipped ciphertext byte",
+      async (b) => {
+        const v = b.records.get("api_access_token_v1") as SealedValue;
+        b.records.set("api_access_token_v1", { ...v, data: flipped(v.data, 0) });
+      },
+    ],
+    [
+      "a flipped nonce byte",
+      async (b) => {
+        const v = b.records.get("api_access_token_v1") as SealedValue;
+        b.records.set("api_access_token_v1", { ...v, iv: flipped(v.iv, 11) });
+      },
+    ],
+    [
+      "a cut tag",
+      async (b) => {
+        const v = b.records.get("api_access_token_v1") as SealedValue;
+        b.records.set("api_access_token_v1", { ...v, data: v.data.slice(0, v.data.length - 1) });
+      },
+    ],
+    [
+      "the record of another key moved under it",
+      async (b) => {
+        b.records.set("api_access_token_v1", b.records.get("app_language_v1"));
+      },
+    ],
+    [
+      "a record of another shape",
+      async (b) => {
+        b.records.set("api_access_token_v1", "plain text from an older build");
+      },
+    ],
+    [
+      "a nonce of the wrong length",
+      async (b) => {
+        const v = b.records.get("api_access_token_v1") as SealedValue;
+        b.records.set("api_access_token_v1", { ...v, iv: v.iv.slice(0, 8) });
+      },
+    ],
+    [
+      "the lost sealing key",
+      async (b) => {
+        b.key = null;
+      },
+    ],
+    [
+      "a different sealing key",
+      async (b) => {
+        b.key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+          "encrypt",
+          "decrypt",
+        ]);
+      },
+    ],
+  ];
+
+  it.each(damages)("clears the whole store when a value no longer decrypts: %s", async (_name, damage) => {
+    const { backend, storage } = fresh();
+    await storage.write("api_access_token_v1", "token");
+    await storage.write("app_language_v1", "az");
+    await damage(backend);
+
+    expect(await storage.read("api_access_token_v1")).toBeNull();
+    expect(backend.records.size).toBe(0);
+    expect(await storage.read("app_language_v1")).toBeNull();
+
+    // The store works again afterwards.
+    await storage.write("app_language_v1", "en");
+    expect(await storage.read("app_language_v1")).toBe("en");
+  });
+
+  it("passes a failing backend read to the caller and keeps the stored values", async () => {
+    class FailingBackend extends MemorySecureValueBackend {
+      failReads = false;
+      override async read(name: string): Promise<unknown> {
+        if (this.failReads) throw new Error("database unavailable");
+        return await super.read(name);
+      }
+    }
+    const backend = new FailingBackend();
+    const storage = new BrowserSecureStorage(backend);
+    await storage.write("api_access_token_v1", "token");
+
+    backend.failReads = true;
+    await expect(storage.read("api_access_token_v1")).rejects.toThrow("database unavailable");
+    backend.failReads = false;
+    expect(await storage.read("api_access_token_v1")).toBe("token");
+  });
+
+  it("shares one sealing key between stores whose first writes start together", async () => {
+    const backend = new MemorySecureValueBackend();
+    const a = new BrowserSecureStorage(backend);
+    const b = new BrowserSecureStorage(backend);
+    await Promise.all([a.write("one_v1", "1"), b.write("two_v1", "2")]);
+
+    expect(await a.read("two_v1")).toBe("2");
+    expect(await b.read("one_v1")).toBe("1");
+  });
+});

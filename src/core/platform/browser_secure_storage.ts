@@ -1,0 +1,79 @@
+import { SerialQueue } from "../state/serial_queue";
+import type { SecureStorage } from "./secure_storage";
+import type { SealedValue, SecureValueBackend } from "./secure_value_backend";
+
+const IV_BYTES = 12;
+const encoder = new TextEncoder();
+
+/**
+ * Secure storage for the browser: each value sealed with AES-GCM under one
+ * non-extractable key that never leaves the backend. The key name is the
+ * associated data, so a record moved to another key does not open. When a
+ * stored value can no longer be opened the whole store is cleared and the
+ * read gives null, as on the device.
+ */
+export class BrowserSecureStorage implements SecureStorage {
+  // Keeps a clearing read from racing writes of this instance.
+  private readonly queue = new SerialQueue();
+
+  constructor(private readonly backend: SecureValueBackend) {}
+
+  read(key: string): Promise<string | null> {
+    return this.queue.run(async () => {
+      const record = await this.backend.read(key);
+      if (record === undefined) return null;
+      const cryptoKey = await this.backend.readKey();
+      const text = cryptoKey && isSealedValue(record) ? await open(record, key, cryptoKey) : null;
+      if (text === null) await this.backend.clear();
+      return text;
+    });
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.queue.run(async () => {
+      const cryptoKey = await this.sealingKey();
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const sealed = await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv, additionalData: encoder.encode(key) },
+        cryptoKey,
+        encoder.encode(value),
+      );
+      await this.backend.write(key, { iv, data: new Uint8Array(sealed) });
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    return this.queue.run(() => this.backend.delete(key));
+  }
+
+  private async sealingKey(): Promise<CryptoKey> {
+    const stored = await this.backend.readKey();
+    if (stored) return stored;
+    const candidate = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    // Another tab may have stored its key meanwhile: the first one stored wins.
+    return await this.backend.keepFirstKey(candidate);
+  }
+}
+
+function isSealedValue(record: unknown): record is SealedValue {
+  if (typeof record !== "object" || record === null) return false;
+  const { iv, data } = record as Partial<SealedValue>;
+  return iv instanceof Uint8Array && iv.length === IV_BYTES && data instanceof Uint8Array;
+}
+
+/** The plain text of a sealed value, or null when it does not open. */
+async function open(record: SealedValue, key: string, cryptoKey: CryptoKey): Promise<string | null> {
+  try {
+    const plain = await crypto.subtle.decrypt(
+      { name: "AES-GCM", iv: record.iv, additionalData: encoder.encode(key) },
+      cryptoKey,
+      record.data,
+    );
+    return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+  } catch {
+    return null;
+  }
+}
