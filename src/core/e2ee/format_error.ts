@@ -1,0 +1,7 @@
+/** Bytes or text that do not have the expected format. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "FormatError";
+  }
+}

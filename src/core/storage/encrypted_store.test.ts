@@ -1,0 +1,265 @@
+/// <reference types="node" />
+import { createDecipheriv } from "node:crypto";
+import { mkdtemp, readFile, rm, stat, writeFile, readdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NodeAppFiles } from "../platform/node_app_files";
+import type { AppFolder } from "../platform/app_files";
+import { MemorySecureStorage } from "../platform/secure_storage";
+import { cacheKeyName, EncryptedStore, kovaloDirectory } from "./encrypted_store";
+
+let dir: string;
+let files: NodeAppFiles;
+let storage: MemorySecureStorage;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "kovalo-store-"));
+  files = new NodeAppFiles(dir);
+  storage = new MemorySecureStorage();
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const openStore = (folderName = "acct-1", s: MemorySecureStorage = storage) =>
+  new EncryptedStore(folderName, join(dir, "base"), { files, storage: s });
+
+const storeFile = (name: string, folderName = "acct-1") => join(dir, "base", folderName, name);
+
+// Decrypts a store file with Node's own AES-GCM, independently of the store's code.
+function decryptIndependently(fileBytes: Buffer, keyBase64: string): string {
+  const decipher = createDecipheriv(
+    "aes-256-gcm",
+    Buffer.from(keyBase64, "base64"),
+    fileBytes.subarray(0, 12),
+  );
+  decipher.setAuthTag(fileBytes.subarray(fileBytes.length - 16));
+  return Buffer.concat([
+    decipher.update(fileBytes.subarray(12, fileBytes.length - 16)),
+    decipher.final(),
+  ]).toString("utf8");
+}
+
+describe("EncryptedStore round trip and file format", () => {
+  it.each([
+    ["an empty text", ""],
+    ["plain ASCII", "hello"],
+    ["multi-byte UTF-8", "Salam, dünya — 👋 ğüşıöç"],
+    ["a JSON document", JSON.stringify({ chats: Array.from({ length: 200 }, (_, i) => ({ id: `c${i}` })) })],
+  ])("writes and reads back %s, laid out as nonce | ciphertext | tag", async (_, text) => {
+    const store = openStore();
+    await store.write("inbox.json", text);
+    expect(await store.read("inbox.json")).toBe(text);
+
+    const bytes = await readFile(storeFile("inbox.json"));
+    expect(bytes.length).toBe(12 + Buffer.byteLength(text, "utf8") + 16);
+    const key = storage.values.get(cacheKeyName)!;
+    expect(decryptIndependently(bytes, key)).toBe(text);
+    // The rename leaves no temporary file behind.
+    expect(await readdir(join(dir, "base", "acct-1"))).toEqual(["inbox.json"]);
+  });
+
+  it("uses a fresh nonce for every write", async () => {
+    const store = openStore();
+    await store.write("a.json", "same");
+    const first = await readFile(storeFile("a.json"));
+    await store.write("a.json", "same");
+    const second = await readFile(storeFile("a.json"));
+    expect(first.subarray(0, 12).equals(second.subarray(0, 12))).toBe(false);
+  });
+
+  it("keeps one 32-byte key as padded standard Base64", async () => {
+    await openStore().write("a.json", "x");
+    const key = storage.values.get(cacheKeyName)!;
+    expect(key).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(Buffer.from(key, "base64").length).toBe(32);
+    expect([...storage.values.keys()]).toEqual([cacheKeyName]);
+  });
+
+  it("puts nested names in sub-folders and replaces an existing file", async () => {
+    const store = openStore();
+    await store.write("chats/c-1/messages.json", "old");
+    await store.write("chats/c-1/messages.json", "new");
+    expect(await store.read("chats/c-1/messages.json")).toBe("new");
+    expect(await readdir(join(dir, "base", "acct-1", "chats", "c-1"))).toEqual(["messages.json"]);
+  });
+
+  it("reads a name never written as null and still creates its folders", async () => {
+    expect(await openStore().read("chats/c-9/messages.json")).toBeNull();
+    expect((await stat(join(dir, "base", "acct-1", "chats", "c-9"))).isDirectory()).toBe(true);
+  });
+});
+
+describe("EncryptedStore unreadable files", () => {
+  const damage: [string, (bytes: Buffer) => Buffer][] = [
+    [
+      "the last byte changed",
+      (b) => Buffer.concat([b.subarray(0, -1), Buffer.from([b[b.length - 1] ^ 0x01])]),
+    ],
+    [
+      "a ciphertext byte changed",
+      (b) => Buffer.concat([b.subarray(0, 12), Buffer.from([b[12] ^ 0x80]), b.subarray(13)]),
+    ],
+    ["a nonce byte changed", (b) => Buffer.concat([Buffer.from([b[0] ^ 0x01]), b.subarray(1)])],
+    ["cut to 27 bytes", (b) => b.subarray(0, 27)],
+    ["emptied", () => Buffer.alloc(0)],
+  ];
+
+  it.each(damage)("reads a file with %s as null and leaves it untouched", async (_, change) => {
+    const store = openStore();
+    await store.write("inbox.json", "payload text");
+    const damaged = change(await readFile(storeFile("inbox.json")));
+    await writeFile(storeFile("inbox.json"), damaged);
+    expect(await store.read("inbox.json")).toBeNull();
+    expect((await readFile(storeFile("inbox.json"))).equals(damaged)).toBe(true);
+  });
+
+  it("reads a file sealed over invalid UTF-8 as null", async () => {
+    const store = openStore();
+    await store.write("warm-up.json", "x");
+    const key = await crypto.subtle.importKey(
+      "raw",
+      Buffer.from(storage.values.get(cacheKeyName)!, "base64"),
+      "AES-GCM",
+      false,
+      ["encrypt"],
+    );
+    const nonce = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv: nonce },
+      key,
+      Uint8Array.of(0xc3, 0x28),
+    );
+    await writeFile(storeFile("bad.json"), Buffer.concat([nonce, new Uint8Array(sealed)]));
+    expect(await store.read("bad.json")).toBeNull();
+  });
+
+  it("cannot read files after the key is removed, and the next write makes a new key", async () => {
+    await openStore().write("inbox.json", "before");
+    const oldKey = storage.values.get(cacheKeyName);
+    storage.values.delete(cacheKeyName);
+
+    const store = openStore();
+    expect(await store.read("inbox.json")).toBeNull();
+    await store.write("inbox.json", "after");
+    expect(await store.read("inbox.json")).toBe("after");
+    expect(storage.values.get(cacheKeyName)).not.toBe(oldKey);
+  });
+});
+
+describe("EncryptedStore names", () => {
+  it.each([
+    "a//b.json",
+    "/a.json",
+    "a/",
+    "",
+    "..",
+    "a/../b.json",
+    ".",
+    "./a.json",
+    "a\\b.json",
+    "chats\\..\\x",
+  ])("refuses %j for reads and writes, creating nothing", async (name) => {
+    const store = openStore();
+    await expect(store.write(name, "x")).rejects.toThrow(new RangeError("Invalid cache file name"));
+    await expect(store.read(name)).rejects.toThrow(new RangeError("Invalid cache file name"));
+    await expect(stat(join(dir, "base"))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it("accepts names with dots and blanks inside a part", async () => {
+    const store = openStore();
+    await store.write("a..b/.hidden/my file.json", "ok");
+    expect(await store.read("a..b/.hidden/my file.json")).toBe("ok");
+  });
+
+  it("fails both operations with the file-system error when the folders cannot be made", async () => {
+    const store = openStore();
+    await store.write("blocker", "a file where a folder is wanted");
+    await expect(store.read("blocker/inbox.json")).rejects.toMatchObject({
+      code: expect.stringMatching(/^E/),
+    });
+    await expect(store.write("blocker/inbox.json", "x")).rejects.toMatchObject({
+      code: expect.stringMatching(/^E/),
+    });
+  });
+});
+
+describe("EncryptedStore queueing", () => {
+  it("leaves the second of two writes queued back to back", async () => {
+    const store = openStore();
+    const writes = [store.write("inbox.json", "first"), store.write("inbox.json", "second")];
+    const read = store.read("inbox.json");
+    await Promise.all(writes);
+    expect(await read).toBe("second");
+  });
+
+  it("runs operations queued after a failing one, in call order", async () => {
+    const store = openStore();
+    await store.write("blocker", "file");
+    const failing = store.write("blocker/x.json", "never");
+    const write = store.write("inbox.json", "after the failure");
+    const read = store.read("inbox.json");
+    await expect(failing).rejects.toBeTruthy();
+    await write;
+    expect(await read).toBe("after the failure");
+  });
+
+  it("gives two stores opened together one and the same key", async () => {
+    const a = openStore("acct-a");
+    const b = openStore("acct-b");
+    await Promise.all([a.write("inbox.json", "A"), b.write("inbox.json", "B")]);
+    expect(storage.values.size).toBe(1);
+    // A later store opened on either folder reads both files with the one stored key.
+    expect(await openStore("acct-a").read("inbox.json")).toBe("A");
+    expect(await openStore("acct-b").read("inbox.json")).toBe("B");
+  });
+
+  it("keeps a failed key load for the store's life: reads give null, writes fail", async () => {
+    storage.failReads = true;
+    const store = openStore();
+    await expect(store.write("inbox.json", "x")).rejects.toThrow("secure storage read failed");
+    expect(await store.read("inbox.json")).toBeNull();
+
+    storage.failReads = false;
+    await expect(store.write("inbox.json", "x")).rejects.toThrow("secure storage read failed");
+    await openStore().write("inbox.json", "a new store loads again");
+    expect(await store.read("inbox.json")).toBeNull();
+  });
+
+  it("fails a write when the new key cannot be stored, and stores nothing", async () => {
+    storage.failWrites = true;
+    const store = openStore();
+    await expect(store.write("inbox.json", "x")).rejects.toThrow("secure storage write failed");
+    expect(storage.values.size).toBe(0);
+    await expect(stat(storeFile("inbox.json"))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it("refuses a stored key of the wrong length rather than using a weaker cipher", async () => {
+    storage.values.set(cacheKeyName, Buffer.alloc(16, 7).toString("base64"));
+    await expect(openStore().write("inbox.json", "x")).rejects.toThrow();
+  });
+});
+
+describe("kovaloDirectory", () => {
+  class NoExternalFiles extends NodeAppFiles {
+    override async root(folder: AppFolder): Promise<string> {
+      if (folder === "external") throw new Error("no external storage");
+      return super.root(folder);
+    }
+  }
+
+  it("is the external folder + /Kovalo, created", async () => {
+    const folder = await kovaloDirectory(files);
+    expect(folder).toBe(join(await files.root("external"), "Kovalo"));
+    expect((await stat(folder)).isDirectory()).toBe(true);
+  });
+
+  it("falls back to the documents folder without external storage", async () => {
+    const noExternal = new NoExternalFiles(dir);
+    const folder = await kovaloDirectory(noExternal);
+    expect(folder).toBe(join(await noExternal.root("documents"), "Kovalo"));
+    expect((await stat(folder)).isDirectory()).toBe(true);
+  });
+});

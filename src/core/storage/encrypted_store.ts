@@ -1,0 +1,137 @@
+import { decodeBase64, encodeBase64 } from "../e2ee/base64";
+import { L10n } from "../localization/l10n";
+import type { AppFiles } from "../platform/app_files";
+import { joinPath } from "../platform/app_files";
+import { getAppFiles, getSecureStorage } from "../platform/platform_services";
+import type { SecureStorage } from "../platform/secure_storage";
+import { SerialQueue } from "../state/serial_queue";
+
+/** Secure-storage name of the one cache key that every store shares. */
+export const cacheKeyName = "vdmedr_rhklz_dnz_a0";
+
+const keyLength = 32;
+const nonceLength = 12;
+const tagLength = 16;
+
+// Only one key load runs at a time across all stores, so two stores opened together never make two keys.
+const keyQueue = new SerialQueue();
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+export interface EncryptedStoreOptions {
+  files?: AppFiles;
+  storage?: SecureStorage;
+}
+
+/**
+ * Texts kept as AES-256-GCM files under one folder: nonce (12) | ciphertext | tag (16).
+ * Operations of one store run one after another, in call order.
+ */
+export class EncryptedStore {
+  readonly folder: string;
+  private readonly files: AppFiles;
+  private readonly storage: SecureStorage;
+  private readonly queue = new SerialQueue();
+  // The first load is kept for the store's life, also when it failed.
+  private cachedKey: Promise<CryptoKey> | null = null;
+
+  constructor(
+    readonly folderName: string,
+    readonly baseFolder: string,
+    options: EncryptedStoreOptions = {},
+  ) {
+    this.folder = joinPath(baseFolder, folderName);
+    this.files = options.files ?? getAppFiles();
+    this.storage = options.storage ?? getSecureStorage();
+  }
+
+  /** Encrypts the text into the named file; completes once the file is in place. */
+  write(name: string, text: string): Promise<void> {
+    return this.queue.run(async () => {
+      const path = await this.resolve(name);
+      const plain = utf8Encoder.encode(text);
+      const key = await this.key();
+      const file = new Uint8Array(nonceLength + plain.length + tagLength);
+      const nonce = file.subarray(0, nonceLength);
+      crypto.getRandomValues(nonce);
+      const sealed = await crypto.subtle.encrypt({ name: "AES-GCM", iv: nonce }, key, plain);
+      // One buffer for the whole file, so that the disk write needs no further copy.
+      file.set(new Uint8Array(sealed), nonceLength);
+      const temporary = path + ".tmp";
+      await this.files.writeBytes(temporary, file);
+      await this.files.rename(temporary, path);
+    });
+  }
+
+  /** The text of the named file, or null when it is missing or cannot be read or decrypted. */
+  read(name: string): Promise<string | null> {
+    return this.queue.run(async () => {
+      const path = await this.resolve(name);
+      try {
+        const bytes = await this.files.readBytes(path);
+        if (bytes.length < nonceLength + tagLength) return null;
+        const key = await this.key();
+        const plain = await crypto.subtle.decrypt(
+          { name: "AES-GCM", iv: asArrayBufferView(bytes.subarray(0, nonceLength)) },
+          key,
+          asArrayBufferView(bytes.subarray(nonceLength)),
+        );
+        return utf8Decoder.decode(plain);
+      } catch {
+        // A missing or unreadable file, damaged bytes, another key or no key all read as nothing.
+        return null;
+      }
+    });
+  }
+
+  private async resolve(name: string): Promise<string> {
+    const parts = name.split("/");
+    if (parts.some((part) => part === "" || part === "." || part === ".." || part.includes("\\"))) {
+      throw new RangeError(L10n.tr("Invalid cache file name"));
+    }
+    const folder = joinPath(this.folder, ...parts.slice(0, -1));
+    await this.files.mkdirs(folder);
+    return joinPath(folder, parts[parts.length - 1]);
+  }
+
+  private key(): Promise<CryptoKey> {
+    this.cachedKey ??= keyQueue.run(() => loadCacheKey(this.storage));
+    return this.cachedKey;
+  }
+}
+
+async function loadCacheKey(storage: SecureStorage): Promise<CryptoKey> {
+  const stored = await storage.read(cacheKeyName);
+  let bytes: Uint8Array<ArrayBuffer>;
+  if (stored === null) {
+    bytes = crypto.getRandomValues(new Uint8Array(keyLength));
+    await storage.write(cacheKeyName, encodeBase64(bytes));
+  } else {
+    bytes = asArrayBufferView(decodeBase64(stored));
+    if (bytes.length !== keyLength) throw new RangeError("The cache key has the wrong length");
+  }
+  // Imported once per load and not extractable: reads and writes reuse the handle.
+  return crypto.subtle.importKey("raw", bytes, "AES-GCM", false, ["encrypt", "decrypt"]);
+}
+
+// WebCrypto takes views of plain ArrayBuffers only.
+function asArrayBufferView(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+}
+
+/**
+ * The legacy data folder of older installations: the app's external folder when the platform has one,
+ * else its documents folder, followed by "/Kovalo"; created when missing.
+ */
+export async function kovaloDirectory(files: AppFiles = getAppFiles()): Promise<string> {
+  let base: string;
+  try {
+    base = await files.root("external");
+  } catch {
+    base = await files.root("documents");
+  }
+  const folder = joinPath(base, "Kovalo");
+  await files.mkdirs(folder);
+  return folder;
+}
