@@ -1,0 +1,123 @@
+import { randomBytes } from "node:crypto";
+
+/** Limits of the sign-in codes. */
+export interface OtpLimits {
+  /** How long a challenge accepts its code. */
+  ttlMs: number;
+  /** Wrong codes after which a challenge ends. */
+  maxAttempts: number;
+  /** Code requests allowed for one number within `requestWindowMs`. */
+  maxRequests: number;
+  requestWindowMs: number;
+  /** Seconds the app waits before it offers a resend. */
+  resendAfterSeconds: number;
+}
+
+export interface ServiceConfig {
+  /** 0 picks any free port. */
+  port: number;
+  host: string;
+  /** The token issuer; the app's base URL character for character. Defaults to http://host:port. */
+  publicUrl?: string;
+  /** When set, every sign-in code is this text. */
+  fixedCode?: string;
+  audience: string;
+  tokenSecret: Uint8Array;
+  tokenTtlSeconds: number;
+  /** The folder served under "/media/"; a fresh temporary folder when absent. */
+  mediaDir?: string;
+  testControl: boolean;
+  corsOrigins: readonly string[];
+  otp: OtpLimits;
+  /** Milliseconds since the epoch; replaceable so tests can move time. */
+  now: () => number;
+  /** Delivers a sign-in code to its number. */
+  sendCode: (phone: string, code: string) => void;
+}
+
+export const DEFAULT_CORS_ORIGINS: readonly string[] = [
+  "http://127.0.0.1:5173",
+  "http://localhost:5173",
+  "http://127.0.0.1:4173",
+  "http://localhost:4173",
+  "capacitor://localhost",
+  "http://localhost",
+  "https://localhost",
+];
+
+export const DEFAULT_OTP_LIMITS: OtpLimits = {
+  ttlMs: 5 * 60_000,
+  maxAttempts: 5,
+  maxRequests: 5,
+  requestWindowMs: 10 * 60_000,
+  resendAfterSeconds: 60,
+};
+
+// Matches what the terms tell users: a sign-in lasts up to 24 hours.
+const TOKEN_TTL_SECONDS = 24 * 60 * 60;
+const MIN_SECRET_BYTES = 32;
+
+export function resolveConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+  const config: ServiceConfig = {
+    port: 8787,
+    host: "127.0.0.1",
+    audience: "kovalo-app",
+    tokenSecret: randomBytes(MIN_SECRET_BYTES),
+    tokenTtlSeconds: TOKEN_TTL_SECONDS,
+    testControl: false,
+    corsOrigins: DEFAULT_CORS_ORIGINS,
+    otp: DEFAULT_OTP_LIMITS,
+    now: Date.now,
+    sendCode: () => {},
+    ...overrides,
+  };
+  if (config.tokenSecret.byteLength < MIN_SECRET_BYTES) {
+    throw new Error(`The token secret must be at least ${MIN_SECRET_BYTES} bytes long`);
+  }
+  if (config.publicUrl !== undefined) checkPublicUrl(config.publicUrl);
+  return config;
+}
+
+/** Reads the settings of `npm run service`; throws with a readable message on a bad value. */
+export function configFromEnv(env: NodeJS.ProcessEnv, extra: Pick<ServiceConfig, "sendCode">): ServiceConfig {
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const port = text("PORT") ?? "8787";
+  if (!/^\d{1,5}$/.test(port) || Number(port) > 65535)
+    throw new Error(`PORT must be 0 to 65535, not "${port}"`);
+  const secret = text("KOVALO_TOKEN_SECRET");
+  const origins = text("KOVALO_CORS_ORIGINS");
+  const overrides: Partial<ServiceConfig> = {
+    ...extra,
+    port: Number(port),
+    host: text("HOST") ?? "127.0.0.1",
+    publicUrl: text("PUBLIC_URL"),
+    fixedCode: env.KOVALO_FIXED_CODE ? env.KOVALO_FIXED_CODE : undefined,
+    audience: text("KOVALO_AUDIENCE") ?? "kovalo-app",
+    mediaDir: text("KOVALO_MEDIA_DIR"),
+    testControl: env.KOVALO_TEST_CONTROL === "1",
+    corsOrigins: origins
+      ? origins
+          .split(",")
+          .map((origin) => origin.trim())
+          .filter(Boolean)
+      : DEFAULT_CORS_ORIGINS,
+  };
+  if (secret !== undefined) overrides.tokenSecret = new TextEncoder().encode(secret);
+  return resolveConfig(overrides);
+}
+
+function checkPublicUrl(url: string): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`PUBLIC_URL is not a URL: "${url}"`);
+  }
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:")
+    throw new Error("PUBLIC_URL must be http or https");
+  // The app appends request paths to this text, so a trailing "/" would double it.
+  if (url.endsWith("/")) throw new Error(`PUBLIC_URL must not end with "/": "${url}"`);
+}

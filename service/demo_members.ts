@@ -1,0 +1,62 @@
+import type { Store, User } from "./store";
+
+type DemoMember = Pick<User, "id" | "phone" | "firstName" | "lastName" | "username" | "about">;
+
+/** People a new user finds on a fresh service. Their numbers use a prefix the tests leave alone. */
+export const DEMO_MEMBERS: readonly DemoMember[] = [
+  {
+    id: "demo-aysel",
+    phone: "+994700000001",
+    firstName: "Aysel",
+    lastName: "Mammadova",
+    username: "aysel",
+    about: "Coffee first.",
+  },
+  {
+    id: "demo-rashad",
+    phone: "+994700000002",
+    firstName: "Rashad",
+    lastName: "Aliyev",
+    username: "rashad.a",
+    about: "On the road.",
+  },
+  {
+    id: "demo-leyla",
+    phone: "+994700000003",
+    firstName: "Leyla",
+    lastName: "Hasanova",
+    username: "leyla_h",
+    about: "Designer in Baku.",
+  },
+  {
+    id: "demo-tural",
+    phone: "+994700000004",
+    firstName: "Tural",
+    lastName: "Guliyev",
+    username: "tural",
+    about: "Ask me about football.",
+  },
+  {
+    id: "demo-nigar",
+    phone: "+994700000005",
+    firstName: "Nigar",
+    lastName: "Karimova",
+    username: "nigar.k",
+    about: "",
+  },
+  {
+    id: "demo-elvin",
+    phone: "+994700000006",
+    firstName: "Elvin",
+    lastName: "Ismayilov",
+    username: "elvin_i",
+    about: "Available",
+  },
+];
+
+export function seedDemoMembers(store: Store, now: number): void {
+  for (const member of DEMO_MEMBERS) {
+    if (store.userByPhone(member.phone)) continue;
+    store.addUser({ ...member, links: "", photoUrl: null, createdAt: now, termsVersion: null });
+  }
+}

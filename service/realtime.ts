@@ -1,0 +1,81 @@
+import type { Server as HttpServer } from "node:http";
+import { Server, type Namespace } from "socket.io";
+import { SESSION_EXPIRED, type Sessions } from "./auth/sessions";
+
+interface SocketData {
+  userId: string;
+  sessionId: string;
+  expiresAt: number;
+}
+
+// Longer delays overflow Node's timers.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+const userRoom = (userId: string) => `user:${userId}`;
+const sessionRoom = (sessionId: string) => `session:${sessionId}`;
+
+/** The "/realtime" namespace: authenticated sockets, one room per user and one per session. */
+export class Realtime {
+  private readonly io: Server;
+  private readonly namespace: Namespace;
+
+  constructor(
+    httpServer: HttpServer,
+    private readonly sessions: Sessions,
+    corsOrigins: readonly string[],
+    private readonly now: () => number,
+  ) {
+    this.io = new Server(httpServer, {
+      path: "/socket.io",
+      serveClient: false,
+      cors: { origin: [...corsOrigins], methods: ["GET", "POST"] },
+    });
+    // Nothing lives on the default namespace.
+    this.io.of("/").use((_socket, next) => next(new Error("Not found")));
+    this.namespace = this.io.of("/realtime");
+    this.namespace.use(async (socket, next) => {
+      const token: unknown = socket.handshake.auth?.token;
+      const signed = typeof token === "string" ? await sessions.authenticate(token) : undefined;
+      if (!signed) return next(new Error(SESSION_EXPIRED));
+      const data: SocketData = {
+        userId: signed.user.id,
+        sessionId: signed.session.id,
+        expiresAt: signed.session.expiresAt,
+      };
+      socket.data = data;
+      next();
+    });
+    this.namespace.on("connection", (socket) => {
+      const data = socket.data as SocketData;
+      // The session may have ended while the handshake was being checked.
+      if (!this.sessions.isActive(data.sessionId)) {
+        socket.disconnect(true);
+        return;
+      }
+      void socket.join([userRoom(data.userId), sessionRoom(data.sessionId)]);
+      const expiry = setTimeout(
+        () => socket.disconnect(true),
+        Math.min(Math.max(0, data.expiresAt - this.now()), MAX_TIMER_MS),
+      );
+      expiry.unref();
+      socket.on("disconnect", () => clearTimeout(expiry));
+    });
+    sessions.onEnded((sessionId) => this.namespace.in(sessionRoom(sessionId)).disconnectSockets(true));
+  }
+
+  /** Sends the event to every connected socket of the user; returns how many got it. */
+  emitToUser(userId: string, event: string, ...payload: unknown[]): number {
+    const count = this.socketCount(userId);
+    this.namespace.to(userRoom(userId)).emit(event, ...payload);
+    return count;
+  }
+
+  socketCount(userId: string): number {
+    return this.namespace.adapter.rooms.get(userRoom(userId))?.size ?? 0;
+  }
+
+  /** Disconnects every socket and closes the HTTP server it is attached to. */
+  close(): Promise<void> {
+    return this.io.close();
+  }
+}

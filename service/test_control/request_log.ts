@@ -1,0 +1,45 @@
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string | string[]>;
+  /** Header names in lower case. */
+  headers: Record<string, string | string[]>;
+  body: unknown;
+}
+
+/** The most recent requests, oldest first, up to a fixed number. */
+export class RequestLog {
+  private entries: RecordedRequest[] = [];
+
+  constructor(private readonly capacity = 2000) {}
+
+  record(entry: RecordedRequest): void {
+    this.entries.push(entry);
+    if (this.entries.length > this.capacity) this.entries.splice(0, this.entries.length - this.capacity);
+  }
+
+  list(path?: string): RecordedRequest[] {
+    return path === undefined ? [...this.entries] : this.entries.filter((entry) => entry.path === path);
+  }
+
+  clear(): void {
+    this.entries = [];
+  }
+}
+
+export function queryObject(query: URLSearchParams): Record<string, string | string[]> {
+  const result: Record<string, string | string[]> = {};
+  for (const key of new Set(query.keys())) {
+    const values = query.getAll(key);
+    result[key] = values.length === 1 ? values[0] : values;
+  }
+  return result;
+}
+
+export function headerObject(headers: NodeJS.Dict<string | string[]>): Record<string, string | string[]> {
+  const result: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) result[name.toLowerCase()] = value;
+  }
+  return result;
+}

@@ -1,0 +1,119 @@
+import { profileOf, setDisplayName } from "../auth/profile";
+import type { Sessions } from "../auth/sessions";
+import { encryptAttachment, MAX_PLAIN_BYTES, type BlobCorruption } from "../attachment_blobs";
+import { HttpError } from "../http/errors";
+import type { Router } from "../http/router";
+import {
+  jsonObjectBody,
+  optionalText,
+  requirePhone,
+  requireQuery,
+  requireText,
+  type JsonObject,
+} from "../http/validate";
+import { writeMediaFile } from "../media";
+import type { Realtime } from "../realtime";
+import type { Store } from "../store";
+import type { Faults } from "./faults";
+import type { RequestLog } from "./request_log";
+
+interface TestControlDeps {
+  store: Store;
+  sessions: Sessions;
+  realtime: Realtime;
+  faults: Faults;
+  requests: RequestLog;
+  lastCodes: ReadonlyMap<string, string>;
+  mediaDir: string;
+  now: () => number;
+}
+
+const CORRUPTIONS: readonly BlobCorruption[] = ["tag", "length", "descriptor"];
+
+/** The test-only surface under "/__test/"; mounted only when test control is switched on. */
+export function addTestControlRoutes(router: Router, deps: TestControlDeps): void {
+  const { store, sessions, realtime, faults, requests, lastCodes, mediaDir, now } = deps;
+
+  router.on("POST", "/__test/users", async (ctx) => {
+    const body = jsonObjectBody(ctx);
+    const phone = requirePhone(body);
+    const name = optionalText(body, "displayName", { max: 101 });
+    const deviceName = optionalText(body, "deviceName", { max: 100 }) ?? "Test device";
+    const user = store.userForPhone(phone, now());
+    if (name !== undefined) setDisplayName(user, name);
+    const { session, accessToken } = await sessions.open(user, deviceName);
+    return { user: profileOf(user), accessToken, sessionId: session.id };
+  });
+
+  router.on("POST", "/__test/sessions/end", async (ctx) => {
+    const sessionId = requireText(jsonObjectBody(ctx), "sessionId", { max: 100 });
+    if (!sessions.end(sessionId)) throw new HttpError(404, "Session not found.");
+    return {};
+  });
+
+  router.on("POST", "/__test/faults", async (ctx) => ({ id: faults.add(jsonObjectBody(ctx)) }));
+  router.on("DELETE", "/__test/faults", async () => {
+    faults.clear();
+    return {};
+  });
+
+  router.on("GET", "/__test/requests", async (ctx) => ({
+    requests: requests.list(ctx.query.get("path") ?? undefined),
+  }));
+  router.on("DELETE", "/__test/requests", async () => {
+    requests.clear();
+    return {};
+  });
+
+  router.on("POST", "/__test/emit", async (ctx) => {
+    const body = jsonObjectBody(ctx);
+    const userId = requireText(body, "userId", { max: 100 });
+    const event = requireText(body, "event", { max: 100 });
+    const payload = "payload" in body ? [body.payload] : [];
+    return { delivered: realtime.emitToUser(userId, event, ...payload) };
+  });
+
+  router.on("GET", "/__test/sockets", async (ctx) => ({
+    count: realtime.socketCount(requireQuery(ctx, "userId")),
+  }));
+
+  router.on("GET", "/__test/codes", async (ctx) => ({
+    code: lastCodes.get(requireQuery(ctx, "phone")) ?? null,
+  }));
+
+  router.on("POST", "/__test/media", async (ctx) => {
+    const body = jsonObjectBody(ctx);
+    const path = requireText(body, "path", { max: 1000 });
+    await writeMediaFile(mediaDir, path, base64Member(body));
+    return {};
+  });
+
+  router.on("POST", "/__test/encrypted-media", async (ctx) => {
+    const body = jsonObjectBody(ctx);
+    const path = requireText(body, "path", { max: 1000 });
+    const plain = base64Member(body);
+    if (plain.length > MAX_PLAIN_BYTES) throw new HttpError(400, "An attachment holds at most 20 MiB.");
+    const corrupt = optionalText(body, "corrupt", { max: 20 });
+    if (corrupt !== undefined && !CORRUPTIONS.includes(corrupt as BlobCorruption)) {
+      throw new HttpError(400, '"corrupt" must be "tag", "length" or "descriptor".');
+    }
+    const { blob, descriptor } = encryptAttachment(
+      plain,
+      {
+        conversationId: optionalText(body, "conversationId", { max: 200 }) ?? "test-conversation",
+        fileId: optionalText(body, "fileId", { max: 200 }) ?? path.slice(path.lastIndexOf("/") + 1),
+      },
+      corrupt as BlobCorruption | undefined,
+    );
+    await writeMediaFile(mediaDir, path, blob);
+    return { descriptor };
+  });
+}
+
+function base64Member(body: JsonObject): Buffer {
+  const text = requireText(body, "base64", { max: 40_000_000, allowEmpty: true });
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
+    throw new HttpError(400, '"base64" must be standard Base64.');
+  }
+  return Buffer.from(text, "base64");
+}

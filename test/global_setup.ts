@@ -1,0 +1,102 @@
+// Starts one local account service, with its test control surface, for the whole unit-test run.
+import { spawn, type ChildProcess } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import type { TestProject } from "vitest/node";
+
+const START_TIMEOUT_MS = 20_000;
+const STOP_TIMEOUT_MS = 5_000;
+const READY_LINE = /^Kovalo account service listening on (\S+)$/;
+
+/** Provides "serviceUrl" (typed in provided_context.d.ts) and returns the teardown that stops the service. */
+export default async function setup({ provide }: TestProject): Promise<() => Promise<void>> {
+  const mediaDir = await mkdtemp(join(tmpdir(), "kovalo-unit-media-"));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: "0",
+    HOST: "127.0.0.1",
+    KOVALO_TEST_CONTROL: "1",
+    KOVALO_MEDIA_DIR: mediaDir,
+  };
+  // The issuer must follow the free port picked at start.
+  delete env.PUBLIC_URL;
+  const child = spawn(process.execPath, ["node_modules/tsx/dist/cli.mjs", "service/main.ts"], {
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stderr?.on("data", (chunk: Buffer) => process.stderr.write(chunk));
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+
+  const teardown = async () => {
+    await stop(child, exited);
+    await rm(mediaDir, { recursive: true, force: true });
+  };
+  try {
+    provide("serviceUrl", await readyUrl(child));
+  } catch (error) {
+    await teardown();
+    throw error;
+  }
+  return teardown;
+}
+
+function readyUrl(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    const timer = setTimeout(
+      () => fail(new Error(`The local account service did not start within ${START_TIMEOUT_MS / 1000} s`)),
+      START_TIMEOUT_MS,
+    );
+    const onExit = (code: number | null) =>
+      fail(new Error(`The local account service exited with code ${code} before it was ready`));
+    function fail(error: Error) {
+      clearTimeout(timer);
+      child.off("exit", onExit);
+      reject(error);
+    }
+    child.once("exit", onExit);
+    child.once("error", fail);
+    // Later lines (sign-in codes) are read and dropped, so the pipe never fills up.
+    lines.on("line", (line) => {
+      const match = READY_LINE.exec(line);
+      if (!match) return;
+      clearTimeout(timer);
+      child.off("exit", onExit);
+      resolve(match[1]);
+    });
+  });
+}
+
+async function stop(child: ChildProcess, exited: Promise<void>): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const pid = child.pid;
+  // tsx passes the signal on to the process that runs the service and exits with it.
+  process.kill(pid, "SIGTERM");
+  const timer = setTimeout(() => {
+    // Last resort: the runner and the service process it started, each by its id.
+    for (const id of [...childPids(pid), pid]) {
+      try {
+        process.kill(id, "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }
+  }, STOP_TIMEOUT_MS);
+  await exited;
+  clearTimeout(timer);
+}
+
+function childPids(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
