@@ -1,3 +1,4 @@
+import { addConversationRoutes, Conversations } from "./conversations";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -84,6 +85,8 @@ export async function createService(overrides: Partial<ServiceConfig> = {}): Pro
   addAuthRoutes(api, { store, otp, sessions, now: config.now });
   addProfilePhotoRoute(api, { sessions, mediaDir, publicUrl });
   addPushRoute(api, { store, sessions });
+  const conversations = new Conversations();
+  addConversationRoutes(api, { store, sessions, conversations });
   api.on("GET", `${MEDIA_PREFIX}*`, async (ctx) => {
     await sessions.authenticateRequest(ctx);
     await serveMedia(ctx, mediaDir);
@@ -97,6 +100,7 @@ export async function createService(overrides: Partial<ServiceConfig> = {}): Pro
       requests,
       lastCodes,
       mediaDir,
+      conversations,
       now: config.now,
     });
   }

@@ -1,11 +1,21 @@
-import { StrictMode } from "react";
+import { StrictMode, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import "./styles/global.css";
 import { MyApp } from "./app/my_app";
+import { startUp } from "./app/start_up";
+
+async function firstView(): Promise<ReactNode> {
+  // Test builds carry a page of the building blocks for screenshot comparisons.
+  if (__TEST_BUILD__ && location.hash.startsWith("#/dev/building-blocks")) {
+    const { default: BuildingBlocksPage } = await import("./dev/building_blocks_page");
+    const mode = new URLSearchParams(location.hash.split("?")[1] ?? "").get("mode") === "dark" ? "dark" : "light";
+    return <BuildingBlocksPage mode={mode} />;
+  }
+  await startUp();
+  return <MyApp />;
+}
 
 const container = document.getElementById("root");
 if (!container) throw new Error("The page has no #root element");
-createRoot(container).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
-);
+const view = await firstView();
+createRoot(container).render(<StrictMode>{view}</StrictMode>);

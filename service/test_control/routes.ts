@@ -1,3 +1,4 @@
+import { conversationJson, type Conversations } from "../conversations";
 import { profileOf, setDisplayName } from "../auth/profile";
 import type { Sessions } from "../auth/sessions";
 import { encryptAttachment, MAX_PLAIN_BYTES, type BlobCorruption } from "../attachment_blobs";
@@ -25,6 +26,7 @@ interface TestControlDeps {
   requests: RequestLog;
   lastCodes: ReadonlyMap<string, string>;
   mediaDir: string;
+  conversations: Conversations;
   now: () => number;
 }
 
@@ -32,7 +34,25 @@ const CORRUPTIONS: readonly BlobCorruption[] = ["tag", "length", "descriptor"];
 
 /** The test-only surface under "/__test/"; mounted only when test control is switched on. */
 export function addTestControlRoutes(router: Router, deps: TestControlDeps): void {
-  const { store, sessions, realtime, faults, requests, lastCodes, mediaDir, now } = deps;
+  const { store, sessions, realtime, faults, requests, lastCodes, mediaDir, conversations, now } = deps;
+
+  router.on("POST", "/__test/conversations", async (ctx) => {
+    const body = jsonObjectBody(ctx);
+    const memberIds = body.memberIds;
+    if (
+      !Array.isArray(memberIds) ||
+      memberIds.length === 0 ||
+      !memberIds.every((id) => typeof id === "string")
+    )
+      throw new HttpError(400, "memberIds must be a list of user ids.");
+    if (!memberIds.every((id) => store.user(id))) throw new HttpError(404, "User not found.");
+    const kind = body.kind ?? "personal";
+    if (kind !== "personal" && kind !== "group" && kind !== "channel")
+      throw new HttpError(400, "Unknown kind.");
+    const title = optionalText(body, "title", { max: 100 }) ?? "";
+    const conversation = conversations.create({ kind, title, memberIds: memberIds as string[] }, now());
+    return { conversation: conversationJson(conversation, memberIds[0] as string, store) };
+  });
 
   router.on("POST", "/__test/users", async (ctx) => {
     const body = jsonObjectBody(ctx);

@@ -1,4 +1,129 @@
-/** The app's root. */
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { L10n, setAppLocale, useL10n } from "../core/localization/l10n";
+import { LanguageCubit } from "../core/localization/language_cubit";
+import { ApiHttp } from "../core/network/api_http";
+import { Navigator, rootNavigator } from "../core/navigation/navigator";
+import { pageRoute } from "../core/navigation/route";
+import { MessageNotifications } from "../core/notifications/message_notifications";
+import { deviceLocales, onDeviceLocalesChange } from "../core/platform/device_locales";
+import { afterNextFrame } from "../core/platform/frames";
+import { useCubit } from "../core/state/hooks";
+import { AppearanceCubit } from "../core/theme/appearance_cubit";
+import { ThemedRoot, useResolvedBrightness } from "../core/theme/theme_scope";
+import { GlassPageTransition } from "../core/widgets/glass_page_transitions";
+import { VideoCallOverlay } from "../features/calls/presentation/video_call_overlay";
+import { VoiceCallCubit } from "../features/calls/presentation/voice_call_cubit";
+import { VoiceCallPage } from "../features/calls/presentation/voice_call_page";
+import { AppLockGate } from "../features/security/presentation/app_lock_gate";
+import { ChatSettingsCubit } from "../features/settings/presentation/cubit/chat_settings_cubit";
+import { LanguageSync } from "./language_sync";
+import { openChat } from "./open_chat";
+import { ReturnToCallBar, showsReturnToCallBar } from "./return_to_call_bar";
+import { homeRoute } from "./root_chain";
+
+const languageSync = new LanguageSync();
+
+function useDeviceLocales(): readonly string[] {
+  return useSyncExternalStore(onDeviceLocalesChange, deviceLocales);
+}
+
+/** The app's root: theme, language, the one navigator and the layer above every screen. */
 export function MyApp() {
-  return <div data-testid="app-root">Kovalo</div>;
+  const mode = useCubit(AppearanceCubit.instance);
+  const choice = useCubit(LanguageCubit.instance);
+  const locales = useDeviceLocales();
+  const brightness = useResolvedBrightness(mode);
+  const resolved = L10n.resolve(choice, locales);
+  setAppLocale(resolved);
+
+  const callScreenOpen = useRef(false);
+  const [callScreenShown, setCallScreenShown] = useState(false);
+  const mounted = useRef(false);
+  const home = useMemo(homeRoute, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const calls = VoiceCallCubit.instance;
+    const notifications = MessageNotifications.instance;
+
+    calls.onShowCall = () => {
+      const navigator = rootNavigator.current;
+      if (callScreenOpen.current || !mounted.current || !navigator) return;
+      callScreenOpen.current = true;
+      setCallScreenShown(true);
+      void navigator.push(pageRoute(() => <VoiceCallPage />, { name: "call" })).then(() => {
+        callScreenOpen.current = false;
+        if (mounted.current) setCallScreenShown(false);
+      });
+    };
+
+    let cancelled = false;
+    void afterNextFrame().then(() => {
+      if (cancelled) return;
+      notifications.onOpen = (id) => void openChat(id, rootNavigator, () => mounted.current);
+      void notifications.start().catch(() => undefined);
+      void calls.initialize();
+    });
+
+    const stopSession = ApiHttp.instance.sessionChanges.listen((signedIn) => {
+      if (signedIn === true) {
+        void calls.initialize();
+        return;
+      }
+      if (!mounted.current) return;
+      ChatSettingsCubit.instance.reset();
+      void calls
+        .reset()
+        .then(afterNextFrame)
+        .then(() => {
+          if (mounted.current) rootNavigator.current?.popUntilFirst();
+        });
+    });
+
+    return () => {
+      cancelled = true;
+      mounted.current = false;
+      notifications.onOpen = null;
+      calls.onShowCall = null;
+      stopSession();
+    };
+  }, []);
+
+  return (
+    <ThemedRoot brightness={brightness} style={{ height: "100%" }}>
+      <AppLayer choice={choice} callScreenOpen={callScreenShown}>
+        <Navigator home={home} navigatorKey={rootNavigator} transition={GlassPageTransition} />
+      </AppLayer>
+    </ThemedRoot>
+  );
+}
+
+/** The layer around the navigator: the app lock, a fixed text direction and the call layer. */
+function AppLayer({
+  choice,
+  callScreenOpen,
+  children,
+}: {
+  choice: string;
+  callScreenOpen: boolean;
+  children: React.ReactNode;
+}) {
+  const code = useL10n();
+  const callState = useCubit(VoiceCallCubit.instance);
+  useEffect(() => {
+    void languageSync.run(choice, code);
+  });
+  const showBar = showsReturnToCallBar(callState, callScreenOpen);
+  return (
+    <AppLockGate>
+      <div dir="ltr" data-testid="app-root" style={{ height: "100%" }}>
+        <VideoCallOverlay showFloating={!callScreenOpen} state={callState}>
+          <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+            {showBar && <ReturnToCallBar state={callState} onTap={() => VoiceCallCubit.instance.onShowCall?.()} />}
+            <div style={{ flex: 1, minHeight: 0, position: "relative" }}>{children}</div>
+          </div>
+        </VideoCallOverlay>
+      </div>
+    </AppLockGate>
+  );
 }

@@ -1,0 +1,9 @@
+import { useNavigator } from "../core/navigation/navigator";
+import { AccountSettingsPage } from "../features/settings/presentation/pages/account_settings_page";
+import { signedOutRoute } from "./root_chain";
+
+/** The settings hub; ending this device's session replaces the whole stack with the sign-in screen. */
+export function SettingsPage() {
+  const navigator = useNavigator();
+  return <AccountSettingsPage onSignedOut={() => void navigator.pushAndRemoveUntil(signedOutRoute(), () => false)} />;
+}

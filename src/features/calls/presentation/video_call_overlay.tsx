@@ -1,0 +1,13 @@
+import type { ReactNode } from "react";
+import type { VoiceCallState } from "./voice_call_cubit";
+
+/** Shows an active video call over the app. Without calls it shows its child alone. */
+export function VideoCallOverlay({
+  children,
+}: {
+  children: ReactNode;
+  showFloating: boolean;
+  state: VoiceCallState;
+}) {
+  return <>{children}</>;
+}
