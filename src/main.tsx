@@ -11,6 +11,10 @@ async function firstView(): Promise<ReactNode> {
     const mode = new URLSearchParams(location.hash.split("?")[1] ?? "").get("mode") === "dark" ? "dark" : "light";
     return <BuildingBlocksPage mode={mode} />;
   }
+  if (__TEST_BUILD__ && location.hash.startsWith("#/dev/bench")) {
+    const { default: BenchPage } = await import("./dev/bench_page");
+    return <BenchPage />;
+  }
   await startUp();
   return <MyApp />;
 }

@@ -1,4 +1,3 @@
-/// <reference types="node" />
 import { describe, expect, it } from "vitest";
 import { decodeBase64, encodeBase64, encodeBase64Url } from "./base64";
 import { FormatError } from "./format_error";

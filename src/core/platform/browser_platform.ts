@@ -5,18 +5,22 @@ import { installBrowserClipboardHost } from "./hosts/clipboard_host";
 import { installBrowserGalleryHost } from "./hosts/gallery_host";
 import { installLanguageHost } from "./hosts/language_host";
 import { installBrowserNetworkHost } from "./hosts/network_host";
+import { createStorageHost } from "./hosts/storage_host";
+import { registerHost } from "./method_channel";
 import { IndexedDbSecureBackend } from "./indexed_db_secure_backend";
 import { setPlatformServices } from "./platform_services";
 
 /** The platform of a plain browser: web storage and the browser hosts of the channels. */
 export function installBrowserPlatform(): void {
+  const appFiles = new BrowserAppFiles();
   setPlatformServices({
     secureStorage: new BrowserSecureStorage(new IndexedDbSecureBackend()),
-    appFiles: new BrowserAppFiles(),
+    appFiles,
   });
   installBrowserNetworkHost();
   installLanguageHost();
   installAppearanceHost();
   installBrowserClipboardHost();
   installBrowserGalleryHost();
+  registerHost("kovalo/storage", createStorageHost(appFiles));
 }

@@ -1,4 +1,3 @@
-/// <reference types="node" />
 // Node-backed files for tests; the app reaches files through its platform layer.
 import { mkdir, open, readFile, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";

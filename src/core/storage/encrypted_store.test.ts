@@ -1,4 +1,3 @@
-/// <reference types="node" />
 import { createDecipheriv } from "node:crypto";
 import { mkdtemp, readFile, rm, stat, writeFile, readdir } from "node:fs/promises";
 import { tmpdir } from "node:os";

@@ -1,0 +1,131 @@
+// `npm run bench`: measures the built app in Chromium against the local service and prints one figure a line.
+import { execFileSync, spawn } from "node:child_process";
+import { readFile } from "node:fs/promises";
+import { gzipSync } from "node:zlib";
+import { chromium } from "@playwright/test";
+
+const node = process.execPath;
+const servicePort = 8791;
+const appPort = 4181;
+const serviceUrl = `http://127.0.0.1:${servicePort}`;
+const appUrl = `http://127.0.0.1:${appPort}`;
+const loads = 5;
+const signedOutScreen = '[data-testid="onboarding-page"], [data-testid="login-page"]';
+const signedInScreen = '[data-testid="inbox-page"]';
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+function start(args, env) {
+  const child = spawn(node, args, { stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, ...env } });
+  return child;
+}
+
+async function waitFor(url) {
+  for (let i = 0; i < 200; i++) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+/** Loads the page and returns the time from navigation start to the first frame that shows the screen. */
+async function firstScreenTime(page, selector) {
+  await page.goto(appUrl + "/", { waitUntil: "commit" });
+  return page.waitForFunction((s) => (document.querySelector(s) ? performance.now() : null), selector, {
+    polling: "raf",
+    timeout: 30_000,
+  }).then((handle) => handle.jsonValue());
+}
+
+execFileSync(node, ["node_modules/vite/bin/vite.js", "build", "--mode", "test", "--logLevel", "warn"], {
+  stdio: "inherit",
+  env: { ...process.env, API_BASE_URL: serviceUrl },
+});
+
+const children = [
+  start(["node_modules/tsx/dist/cli.mjs", "service/main.ts"], {
+    PORT: String(servicePort),
+    KOVALO_TEST_CONTROL: "1",
+    KOVALO_CORS_ORIGINS: appUrl,
+  }),
+  start(["node_modules/vite/bin/vite.js", "preview", "--mode", "test", "--port", String(appPort), "--strictPort"], {}),
+];
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+});
+
+try {
+  await waitFor(`${serviceUrl}/__test/sockets?userId=none`);
+  await waitFor(appUrl);
+
+  // Signed out: a fresh profile for every load, so each one starts like a first run.
+  const signedOut = [];
+  let scripts = [];
+  for (let i = 0; i < loads; i++) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    signedOut.push(await firstScreenTime(page, signedOutScreen));
+    scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((entry) => entry.name)
+        .filter((name) => name.endsWith(".js")),
+    );
+    await context.close();
+  }
+
+  // Signed in: one stored session, loaded again and again.
+  const made = await fetch(`${serviceUrl}/__test/users`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ phone: "+994509990001", displayName: "Bench User" }),
+  }).then((reply) => reply.json());
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(appUrl + "/");
+  await page.waitForFunction(() => window.__kovalo !== undefined);
+  await page.evaluate(async (token) => {
+    await window.__kovalo.writeSecure("api_access_token_v1", token);
+    await window.__kovalo.writeSecure("onboarding_seen_v1", "1");
+  }, made.accessToken);
+  const signedIn = [];
+  for (let i = 0; i < loads; i++) signedIn.push(await firstScreenTime(page, signedInScreen));
+  await context.close();
+
+  // What the first screen loads, gzipped as a server would send it. The page itself loads the entry script.
+  const html = await readFile("dist-test/index.html", "utf8");
+  const entry = [...html.matchAll(/src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const names = new Set([...entry, ...scripts.map((url) => new URL(url).pathname)]);
+  let gzipBytes = 0;
+  for (const name of names) gzipBytes += gzipSync(await readFile(`dist-test${name}`)).length;
+
+  const benchContext = await browser.newContext();
+  const benchPage = await benchContext.newPage();
+  await benchPage.goto(appUrl + "/#/dev/bench");
+  const result = await benchPage
+    .waitForFunction(() => window.__benchResult, undefined, { timeout: 120_000 })
+    .then((handle) => handle.jsonValue());
+  await benchContext.close();
+
+  console.log(`first screen signed out: ${Math.round(median(signedOut))} ms`);
+  console.log(`first screen signed in: ${Math.round(median(signedIn))} ms`);
+  console.log(`initial js: ${(gzipBytes / 1024).toFixed(1)} kB`);
+  if (result.error) console.log(`encrypted store vs raw cipher: failed (${result.error})`);
+  else console.log(`encrypted store vs raw cipher: ${result.ratio.toFixed(2)}`);
+} finally {
+  await browser.close();
+  for (const child of children) child.kill("SIGTERM");
+}
