@@ -8,7 +8,11 @@ export class AuthRepository {
   constructor(private readonly services: SessionServices = appSessionServices()) {}
 
   async requestCode(phone: string, termsVersion: string): Promise<OtpChallenge> {
-    const reply = await this.services.api.post("/auth/otp/request", { phone, termsVersion }, { public: true });
+    const reply = await this.services.api.post(
+      "/auth/otp/request",
+      { phone, termsVersion },
+      { public: true },
+    );
     return new OtpChallenge(text(reply, "challengeId"), integer(reply, "resendAfter"));
   }
 

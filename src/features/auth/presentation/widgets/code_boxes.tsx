@@ -13,7 +13,9 @@ const ink = 0xff0a0d11;
 
 /** What the code field keeps of typed text: ASCII digits only, at most the code's length. */
 export function filterCode(text: string): string {
-  return digits(text).replace(/[^0-9]/g, "").slice(0, codeLength);
+  return digits(text)
+    .replace(/[^0-9]/g, "")
+    .slice(0, codeLength);
 }
 
 /**
@@ -66,7 +68,10 @@ export function CodeBoxes({
         inputMode="numeric"
         autoComplete="one-time-code"
         value={code}
-        onChange={(event) => onChange(filterCode(event.target.value))}
+        onChange={(event) => {
+          const next = filterCode(event.target.value);
+          if (next !== code) onChange(next);
+        }}
         style={{
           position: "absolute",
           inset: 0,

@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { L10n, useL10n } from "../../../../core/localization/l10n";
-import { useCubit } from "../../../../core/state/hooks";
-import { AppPalette } from "../../../../core/theme/app_palette";
-import { argbToCss } from "../../../../core/theme/argb";
-import { usePalette } from "../../../../core/theme/theme_scope";
-import { ProgressSpinner } from "../../../../core/widgets/progress_spinner";
-import { appSessionServices, type SessionServices } from "../../data/session_services";
-import { SessionCubit } from "../cubit/session_cubit";
-import { FilledButton } from "./filled_button";
-import { useForegroundReturn } from "./foreground_return";
+import { L10n, useL10n } from "../../../core/localization/l10n";
+import { useCubit } from "../../../core/state/hooks";
+import { AppPalette } from "../../../core/theme/app_palette";
+import { argbToCss } from "../../../core/theme/argb";
+import { usePalette } from "../../../core/theme/theme_scope";
+import { ProgressSpinner } from "../../../core/widgets/progress_spinner";
+import { appSessionServices, type SessionServices } from "../data/session_services";
+import { SessionCubit } from "./cubit/session_cubit";
+import { FilledButton } from "./widgets/filled_button";
+import { useForegroundReturn } from "./widgets/foreground_return";
 
 const checkIntervalMs = 60_000;
 
