@@ -61,8 +61,8 @@ describe("the browser platform", () => {
     ["kovalo/appearance", "getMode"],
     ["kovalo/clipboard", "paste"],
     ["kovalo/gallery", "open"],
-    ["kovalo/messages", "show"],
-    ["kovalo/storage", "publish"],
+    ["kovalo/messages", "reply"],
+    ["kovalo/storage", "rename"],
   ])("rejects %s %s with MissingPluginError", async (channel, method) => {
     expect((await invoke(channel, method)).error).toBeInstanceOf(MissingPluginError);
   });
