@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { L10n, setAppLocale, useL10n } from "../core/localization/l10n";
 import { LanguageCubit } from "../core/localization/language_cubit";
 import { ApiHttp } from "../core/network/api_http";
@@ -34,7 +34,8 @@ export function MyApp() {
   const locales = useDeviceLocales();
   const brightness = useResolvedBrightness(mode);
   const resolved = L10n.resolve(choice, locales);
-  setAppLocale(resolved);
+  // Before the first paint, so that no screen is drawn in the language of the previous choice.
+  useLayoutEffect(() => setAppLocale(resolved), [resolved]);
 
   const callScreenOpen = useRef(false);
   const [callScreenShown, setCallScreenShown] = useState(false);

@@ -4,6 +4,7 @@ import { installAppearanceHost } from "./hosts/appearance_host";
 import { installBrowserClipboardHost } from "./hosts/clipboard_host";
 import { installBrowserGalleryHost } from "./hosts/gallery_host";
 import { installLanguageHost } from "./hosts/language_host";
+import { createMessagesHost, MESSAGES_CHANNEL } from "./hosts/messages_host";
 import { installBrowserNetworkHost } from "./hosts/network_host";
 import { createStorageHost } from "./hosts/storage_host";
 import { registerHost } from "./method_channel";
@@ -23,4 +24,5 @@ export function installBrowserPlatform(): void {
   installBrowserClipboardHost();
   installBrowserGalleryHost();
   registerHost("kovalo/storage", createStorageHost(appFiles));
+  registerHost(MESSAGES_CHANNEL, createMessagesHost());
 }
