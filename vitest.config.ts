@@ -9,6 +9,7 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "service/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     globalSetup: ["test/global_setup.ts"],
+    setupFiles: ["test/load_languages.ts"],
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

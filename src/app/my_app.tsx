@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { L10n, setAppLocale, useL10n } from "../core/localization/l10n";
+import { L10n, loadLanguage, setAppLocale, useL10n } from "../core/localization/l10n";
 import { LanguageCubit } from "../core/localization/language_cubit";
 import { ApiHttp } from "../core/network/api_http";
 import { Navigator, rootNavigator } from "../core/navigation/navigator";
@@ -34,8 +34,18 @@ export function MyApp() {
   const locales = useDeviceLocales();
   const brightness = useResolvedBrightness(mode);
   const resolved = L10n.resolve(choice, locales);
-  // Before the first paint, so that no screen is drawn in the language of the previous choice.
-  useLayoutEffect(() => setAppLocale(resolved), [resolved]);
+  // A new language shows once its texts have loaded; until then the screens keep the previous one.
+  useLayoutEffect(() => {
+    let current = true;
+    void loadLanguage(resolved)
+      .catch(() => undefined)
+      .then(() => {
+        if (current) setAppLocale(resolved);
+      });
+    return () => {
+      current = false;
+    };
+  }, [resolved]);
 
   const callScreenOpen = useRef(false);
   const [callScreenShown, setCallScreenShown] = useState(false);

@@ -1,5 +1,5 @@
 import { LanguageCubit } from "../core/localization/language_cubit";
-import { L10n } from "../core/localization/l10n";
+import { L10n, loadLanguage } from "../core/localization/l10n";
 import { installBackSource } from "../core/navigation/back_sources";
 import { createPlatformBackSource } from "../core/platform/back/platform_back_source";
 import { deviceLocales } from "../core/platform/device_locales";
@@ -29,7 +29,9 @@ export async function startUp(): Promise<void> {
   await AppearanceCubit.instance.load();
   await LanguageCubit.instance.load();
   // The first requests may go out before a screen binds the texts: send the right language from the start.
-  L10n.bind(L10n.resolve(LanguageCubit.instance.state, deviceLocales()));
+  const language = L10n.resolve(LanguageCubit.instance.state, deviceLocales());
+  await loadLanguage(language).catch(() => undefined);
+  L10n.bind(language);
   await setUpPush();
   await startVoiceBackground();
   await setTransparentStatusBar().catch(() => undefined);

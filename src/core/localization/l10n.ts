@@ -1,8 +1,6 @@
 import { ValueNotifier } from "../state/broadcast";
 import { useNotifier } from "../state/hooks";
 import { countryNames } from "./country_names";
-import { azTranslations } from "./translations_az";
-import { trTranslations } from "./translations_tr";
 
 export const supportedLanguages: readonly string[] = ["en", "tr", "az"];
 
@@ -11,10 +9,37 @@ function tableOf(entries: Readonly<Record<string, string>>): ReadonlyMap<string,
   return new Map(Object.entries(entries));
 }
 
-const translations: ReadonlyMap<string, ReadonlyMap<string, string>> = new Map([
-  ["tr", tableOf(trTranslations)],
-  ["az", tableOf(azTranslations)],
-]);
+// The translation tables are large and each user needs at most one: they load on demand.
+const tableLoaders: Readonly<Record<string, () => Promise<Readonly<Record<string, string>>>>> = {
+  tr: () => import("./translations_tr").then((module) => module.trTranslations),
+  az: () => import("./translations_az").then((module) => module.azTranslations),
+};
+const translations = new Map<string, ReadonlyMap<string, string>>();
+const loading = new Map<string, Promise<void>>();
+
+/**
+ * Loads the translation table of a language, once; English has none. Until it has loaded, texts of that
+ * language show in English. A failed load is tried again at the next call.
+ */
+export function loadLanguage(code: string): Promise<void> {
+  const loader = tableLoaders[code];
+  if (!loader || translations.has(code)) return Promise.resolve();
+  let pending = loading.get(code);
+  if (!pending) {
+    pending = loader().then(
+      (entries) => {
+        translations.set(code, tableOf(entries));
+        loading.delete(code);
+      },
+      (error: unknown) => {
+        loading.delete(code);
+        throw error;
+      },
+    );
+    loading.set(code, pending);
+  }
+  return pending;
+}
 
 const countries: ReadonlyMap<string, ReadonlyMap<string, string>> = new Map(
   Object.entries(countryNames).map(([language, names]) => [language, tableOf(names)]),

@@ -1,43 +1,10 @@
+import { termsOfUseText } from "./terms_of_use";
+
 // English source texts of every translated string, in table order. Screens pass these exact
 // texts to L10n.tr, so each one must match byte for byte: case, punctuation, blanks at either
 // end and line breaks all count. Texts that differ only in punctuation are separate entries.
 
 /** The terms of use and privacy notice, shown as one text on the sign-in sheet and the terms page. */
-export const termsOfUseText: string = [
-  "Kovalo Terms of Use",
-  "Effective date: October 28, 2026",
-  "These terms apply when you create a Kovalo account or use the Kovalo app and its services. By accepting them, you agree to use Kovalo as described below. If you do not agree, do not sign in.",
-  "1. Your account",
-  "Use a mobile number that you own or are authorised to use, and keep the information in your profile accurate. You must be at least 16 years old to use Kovalo, or older if the law where you live sets a higher minimum age.",
-  "Keep your verification codes private and never share them with anyone, including people who say they work for Kovalo. You are responsible for the activity that takes place through your account, including activity from devices you have linked to it.",
-  "2. Respectful and lawful use",
-  "Do not use Kovalo for fraud, threats, harassment, the exploitation of others, unlawful content, impersonating another person, unsolicited bulk messages, or infringing the rights of others.",
-  "Do not try to bypass access controls, disrupt or overload the service, scrape personal information, or enter another person's account.",
-  "3. Messages, groups and channels",
-  "You keep the rights you have in the messages, photos, files, recordings and other content you share. You allow Kovalo to process, store and deliver that content so that the service can work.",
-  "People who receive your content, including the members of groups and channels, may copy, save or forward it. Avoid sharing sensitive information in groups, channels and other spaces that many people can see.",
-  "4. Calls and permissions",
-  "Calls need a network connection and permission to use the microphone. Access to the camera and to your contacts is asked for separately, only when a feature needs it. Kovalo is not an emergency calling service: use your phone's dialer to contact emergency services. Your mobile carrier may charge for the data you use.",
-  "5. Service availability and enforcement",
-  "Features may change, be added or be removed over time. Kovalo is provided as it is, without a guarantee that the service will always be available or that every message or call will be delivered. To the extent permitted by law, Kovalo is not liable for losses caused by interruptions, delays or lost content.",
-  "We may restrict or end access to an account in the case of abuse, a security threat or a legal requirement, consistently with applicable law. You may stop using Kovalo at any time.",
-  "6. Changes",
-  "When we make material changes to these terms, we will show them to you before continued use requires your acceptance. Your acceptance applies to the version that was shown to you.",
-  "Privacy Notice",
-  "Account sign-in and profile",
-  "Your phone number is normalised on your device and sent over HTTPS to request a verification challenge. Sign-in uses a single-use 4-digit code that the administrator issues to you privately; codes are not sent by SMS yet. A code expires after 24 hours and allows at most five attempts, and a challenge expires after five minutes. After you sign in, the access token is kept in secure storage on your device for up to 24 hours.",
-  "The account service stores your account identifiers, your phone number, your profile fields, sign-in challenge attempts, your device sessions, and the profile photo you upload, which is resized and can be reached through its image address. You can end sessions at any time in Linked devices.",
-  "Contacts, files, recordings and camera",
-  "Conversations and messages are stored by the service and delivered over HTTPS and authenticated connections. They are not end-to-end encrypted.",
-  "When you sync contacts, their names and phone numbers are sent to the service and stored so that registered Kovalo members can be found. Each completed sync replaces the address book saved before; if a sync is interrupted, the previous one is kept. Numbers that are not valid are skipped.",
-  "Attachments are uploaded over HTTPS, and only the members of a conversation can download them. Downloaded copies stay in the app's storage on your device. The microphone is asked for when you start recording, and the camera only when you open the QR code scanner. Contact QR codes contain your name and phone number. When you share your location, it is sent to the conversation you choose; live location updates stop when the time you chose ends or when you stop sharing.",
-  "Permissions and future services",
-  "Entering your phone number needs no permission. Scanning a QR code does not open any link and does not link a session. Before Kovalo is released to the public, this notice will be updated to state which additional data is collected, why it is needed, how long it is kept and how you can ask for it to be deleted.",
-  "Security",
-  "Never disclose a verification code to anyone. Kovalo does not claim end-to-end encryption, anonymous use, or any particular protection of data stored on its servers.",
-  "Your choices",
-  "You may leave the sign-in form without signing in, clear the number you entered or close the app at any time. Accepting these terms does not give permission to use your contacts or microphone, and it is not consent to marketing. If you have questions about these terms or this notice, use Help and feedback in the app.",
-].join("\n\n");
 
 export const translationKeys: readonly string[] = [
   "Link a device",

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { termsOfUseText, translationKeys } from "./translation_keys";
+import { termsOfUseText } from "./terms_of_use";
+import { translationKeys } from "./translation_keys";
 import { azTranslations } from "./translations_az";
 import { trTranslations } from "./translations_tr";
 

@@ -1,5 +1,5 @@
 // North Azerbaijani (Latin script) texts for every key of translationKeys, in the same order.
-import { termsOfUseText } from "./translation_keys";
+import { termsOfUseText } from "./terms_of_use";
 
 const termsOfUseAz = [
   "Kovalo İstifadə Şərtləri",

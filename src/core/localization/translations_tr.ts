@@ -1,5 +1,5 @@
 // Turkish texts for every key of translationKeys, in the same order.
-import { termsOfUseText } from "./translation_keys";
+import { termsOfUseText } from "./terms_of_use";
 
 const termsOfUseTr = [
   "Kovalo Kullanım Koşulları",

@@ -1,5 +1,5 @@
 import { L10n, useL10n } from "../../../../core/localization/l10n";
-import { termsOfUseText } from "../../../../core/localization/translation_keys";
+import { termsOfUseText } from "../../../../core/localization/terms_of_use";
 import { useNavigator } from "../../../../core/navigation/navigator";
 import { AppPalette } from "../../../../core/theme/app_palette";
 import { argbToCss } from "../../../../core/theme/argb";
