@@ -41,6 +41,10 @@ await mkdir(results, { recursive: true });
 
 check("typecheck (app)", await run("typecheck (app)", ["node_modules/typescript/bin/tsc", "-p", "tsconfig.json", "--noEmit"]));
 check(
+  "typecheck (tests)",
+  await run("typecheck (tests)", ["node_modules/typescript/bin/tsc", "-p", "tsconfig.test.json", "--noEmit"]),
+);
+check(
   "typecheck (node)",
   await run("typecheck (node)", ["node_modules/typescript/bin/tsc", "-p", "tsconfig.node.json", "--noEmit"]),
 );
