@@ -64,7 +64,10 @@ test("a session ended at the service returns the app to the sign-in screen", asy
   await expect(login(page)).toBeVisible();
 });
 
-test("with the service unreachable, a signed-in user stays in on the stored token", async ({ page, request }) => {
+test("with the service unreachable, a signed-in user stays in on the stored token", async ({
+  page,
+  request,
+}) => {
   const session = await newSession(request, "+994503124571");
   await startSignedIn(page, session.accessToken);
   await expect(inbox(page)).toBeVisible();

@@ -43,10 +43,12 @@ function median(values) {
 /** Loads the page and returns the time from navigation start to the first frame that shows the screen. */
 async function firstScreenTime(page, selector) {
   await page.goto(appUrl + "/", { waitUntil: "commit" });
-  return page.waitForFunction((s) => (document.querySelector(s) ? performance.now() : null), selector, {
-    polling: "raf",
-    timeout: 30_000,
-  }).then((handle) => handle.jsonValue());
+  return page
+    .waitForFunction((s) => (document.querySelector(s) ? performance.now() : null), selector, {
+      polling: "raf",
+      timeout: 30_000,
+    })
+    .then((handle) => handle.jsonValue());
 }
 
 execFileSync(node, ["node_modules/vite/bin/vite.js", "build", "--mode", "test", "--logLevel", "warn"], {
@@ -60,11 +62,21 @@ const children = [
     KOVALO_TEST_CONTROL: "1",
     KOVALO_CORS_ORIGINS: appUrl,
   }),
-  start(["node_modules/vite/bin/vite.js", "preview", "--mode", "test", "--port", String(appPort), "--strictPort"], {}),
+  start(
+    ["node_modules/vite/bin/vite.js", "preview", "--mode", "test", "--port", String(appPort), "--strictPort"],
+    {},
+  ),
 ];
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  args: [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ],
 });
 
 try {

@@ -39,7 +39,10 @@ function check(label, ok) {
 await rm(results, { recursive: true, force: true });
 await mkdir(results, { recursive: true });
 
-check("typecheck (app)", await run("typecheck (app)", ["node_modules/typescript/bin/tsc", "-p", "tsconfig.json", "--noEmit"]));
+check(
+  "typecheck (app)",
+  await run("typecheck (app)", ["node_modules/typescript/bin/tsc", "-p", "tsconfig.json", "--noEmit"]),
+);
 check(
   "typecheck (tests)",
   await run("typecheck (tests)", ["node_modules/typescript/bin/tsc", "-p", "tsconfig.test.json", "--noEmit"]),

@@ -12,7 +12,9 @@ describe("GET /conversations/:id", () => {
     const alice = await service.signIn("+994501110001");
     const bob = await service.signIn("+994501110002");
     const eve = await service.signIn("+994501110003");
-    const made = await service.call("/__test/conversations", { json: { memberIds: [alice.user.id, bob.user.id] } });
+    const made = await service.call("/__test/conversations", {
+      json: { memberIds: [alice.user.id, bob.user.id] },
+    });
     const { conversation } = (await made.json()) as { conversation: { id: string } };
 
     const mine = await service.call(`/conversations/${conversation.id}`, { token: bob.accessToken });

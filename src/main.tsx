@@ -8,7 +8,8 @@ async function firstView(): Promise<ReactNode> {
   // Test builds carry a page of the building blocks for screenshot comparisons.
   if (__TEST_BUILD__ && location.hash.startsWith("#/dev/building-blocks")) {
     const { default: BuildingBlocksPage } = await import("./dev/building_blocks_page");
-    const mode = new URLSearchParams(location.hash.split("?")[1] ?? "").get("mode") === "dark" ? "dark" : "light";
+    const mode =
+      new URLSearchParams(location.hash.split("?")[1] ?? "").get("mode") === "dark" ? "dark" : "light";
     return <BuildingBlocksPage mode={mode} />;
   }
   if (__TEST_BUILD__ && location.hash.startsWith("#/dev/bench")) {

@@ -6,7 +6,9 @@ export const serviceUrl = `http://127.0.0.1:${process.env.E2E_SERVICE_PORT ?? 87
 /** A test-control or API call on the service that must succeed; returns its reply. */
 export async function service<T>(request: APIRequestContext, path: string, data?: unknown): Promise<T> {
   const reply =
-    data === undefined ? await request.get(serviceUrl + path) : await request.post(serviceUrl + path, { data });
+    data === undefined
+      ? await request.get(serviceUrl + path)
+      : await request.post(serviceUrl + path, { data });
   expect(reply.ok(), `${path}: ${reply.status()} ${await reply.text()}`).toBe(true);
   return (await reply.json()) as T;
 }

@@ -2,7 +2,9 @@ import { lazy, Suspense, type ReactNode } from "react";
 
 // Each first screen loads only its own code: the signed-out screens, the sign-in form and the
 // signed-in home are separate chunks.
-const SignedOutViewChunk = lazy(() => import("./signed_out_view").then((m) => ({ default: m.SignedOutView })));
+const SignedOutViewChunk = lazy(() =>
+  import("./signed_out_view").then((m) => ({ default: m.SignedOutView })),
+);
 const LoginPageChunk = lazy(() =>
   import("../features/auth/presentation/pages/login_page").then((m) => ({ default: m.LoginPage })),
 );

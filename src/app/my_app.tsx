@@ -130,7 +130,9 @@ function AppLayer({
       <div dir="ltr" data-testid="app-root" style={{ height: "100%" }}>
         <VideoCallOverlay showFloating={!callScreenOpen} state={callState}>
           <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
-            {showBar && <ReturnToCallBar state={callState} onTap={() => VoiceCallCubit.instance.onShowCall?.()} />}
+            {showBar && (
+              <ReturnToCallBar state={callState} onTap={() => VoiceCallCubit.instance.onShowCall?.()} />
+            )}
             <div style={{ flex: 1, minHeight: 0, position: "relative" }}>{children}</div>
           </div>
         </VideoCallOverlay>

@@ -28,14 +28,17 @@ export function ReturnToCallBar({ state, onTap }: { state: VoiceCallState; onTap
         display: "flex",
         alignItems: "center",
         background: argbToCss(AppPalette.adapt(0xff0b8f70)),
-        padding: "calc(env(safe-area-inset-top) + 10px) calc(env(safe-area-inset-right) + 16px) 10px calc(env(safe-area-inset-left) + 16px)",
+        padding:
+          "calc(env(safe-area-inset-top) + 10px) calc(env(safe-area-inset-right) + 16px) 10px calc(env(safe-area-inset-left) + 16px)",
         color: "#fff",
         cursor: "pointer",
       }}
     >
       <SvgIcon name="call" size={20} color={0xffffffff} />
       <span style={{ width: 10, flex: "none" }} />
-      <span style={{ flex: 1, fontSize: 13, minWidth: 0 }}>{L10n.tr("Return to call ? {0}", [call.peerName])}</span>
+      <span style={{ flex: 1, fontSize: 13, minWidth: 0 }}>
+        {L10n.tr("Return to call ? {0}", [call.peerName])}
+      </span>
       <span style={{ fontSize: 12 }}>{call.status === "active" ? callTime(state.duration) : call.label}</span>
     </div>
   );

@@ -5,5 +5,9 @@ import { signedOutRoute } from "./root_chain";
 /** The settings hub; ending this device's session replaces the whole stack with the sign-in screen. */
 export function SettingsPage() {
   const navigator = useNavigator();
-  return <AccountSettingsPage onSignedOut={() => void navigator.pushAndRemoveUntil(signedOutRoute(), () => false)} />;
+  return (
+    <AccountSettingsPage
+      onSignedOut={() => void navigator.pushAndRemoveUntil(signedOutRoute(), () => false)}
+    />
+  );
 }

@@ -22,7 +22,7 @@ export function useNotifier<T>(notifier: ValueNotifier<T>): T {
  * Creates a holder once for the component's lifetime and closes it on unmount.
  * The factory runs again if React remounts the component (strict mode).
  */
-export function useOwnedCubit<C extends Cubit<unknown>>(create: () => C): C {
+export function useOwnedCubit<C extends { close(): void; readonly isClosed: boolean }>(create: () => C): C {
   const [cubit, setCubit] = useState(create);
   const current = useRef(cubit);
   current.current = cubit;

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import { onAppLifecycle } from "../../../core/platform/biometrics/app_lifecycle";
+import { appLifecycle } from "../../../core/platform/lifecycle";
 import { SecuritySettings } from "../data/security_settings";
 import { type BackgroundMark, lockOnResume, markNow } from "../domain/lock_timing";
 import { LockScreen } from "./lock_screen";
@@ -34,9 +34,9 @@ export function AppLockGate({
     const stopSettings = settings.listen(() => {
       if (shown && !settings.hasPasscode) setLocked(false);
     });
-    const stopLifecycle = onAppLifecycle((event) => {
+    const stopLifecycle = appLifecycle().listen((state) => {
       if (!settings.hasPasscode) return;
-      if (event === "hidden") {
+      if (state === "paused") {
         leftAt ??= markNow(settings.clock);
         return;
       }

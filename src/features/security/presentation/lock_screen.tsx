@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { L10n, useL10n } from "../../../core/localization/l10n";
 import { useCubit } from "../../../core/state/hooks";
-import { useOwnedStateCubit } from "./use_owned_cubit";
+import { useOwnedCubit } from "../../../core/state/hooks";
 import { AppPalette } from "../../../core/theme/app_palette";
 import { argbToCss } from "../../../core/theme/argb";
 import { usePalette } from "../../../core/theme/theme_scope";
@@ -21,7 +21,7 @@ function report(error: unknown): void {
 export function LockScreen({ settings, onUnlocked }: { settings: SecuritySettings; onUnlocked: () => void }) {
   useL10n();
   const theme = usePalette();
-  const cubit = useOwnedStateCubit(() => new LockScreenCubit(settings, onUnlocked));
+  const cubit = useOwnedCubit(() => new LockScreenCubit(settings, onUnlocked));
   const state = useCubit(cubit);
 
   useEffect(() => {

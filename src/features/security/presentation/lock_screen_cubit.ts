@@ -79,7 +79,7 @@ export class LockScreenCubit extends Cubit<LockScreenState> {
     if (code.length < passcodeLength) return;
 
     this.emit({ ...this.state, busy: true });
-    let right = false;
+    let right: boolean;
     try {
       right = await this.settings.verify(code);
     } finally {

@@ -27,7 +27,13 @@ export class PasscodeCubit extends Cubit<PasscodeState> {
     /** Runs once the passcode was stored or removed, while the page is still shown. */
     private readonly onDone: () => void,
   ) {
-    super({ step: mode === PasscodeMode.create ? "create" : "verify", code: "", first: "", wrong: false, busy: false });
+    super({
+      step: mode === PasscodeMode.create ? "create" : "verify",
+      code: "",
+      first: "",
+      wrong: false,
+      busy: false,
+    });
   }
 
   async digit(digit: string): Promise<void> {

@@ -4,7 +4,7 @@ import { useBackInterceptor, useNavigator, useRoute } from "../../../core/naviga
 import type { NavigatorController } from "../../../core/navigation/navigator_controller";
 import { pageRoute, type Route } from "../../../core/navigation/route";
 import { useCubit } from "../../../core/state/hooks";
-import { useOwnedStateCubit } from "./use_owned_cubit";
+import { useOwnedCubit } from "../../../core/state/hooks";
 import { AppPalette } from "../../../core/theme/app_palette";
 import { argbToCss } from "../../../core/theme/argb";
 import { usePalette } from "../../../core/theme/theme_scope";
@@ -18,13 +18,17 @@ import { PasscodeMode } from "./passcode_mode";
 export { PasscodeMode } from "./passcode_mode";
 
 /** The route of the passcode page; it is popped with true once it stored or removed a passcode. */
-export function passcodeRoute(mode: PasscodeMode): Route {
-  return pageRoute(() => <PasscodePage mode={mode} />, { name: "passcode" });
+export function passcodeRoute(mode: PasscodeMode, settings = SecuritySettings.instance): Route {
+  return pageRoute(() => <PasscodePage mode={mode} settings={settings} />, { name: "passcode" });
 }
 
 /** Pushes the passcode page: true when it set or removed the passcode, false when the user left it. */
-export async function openPasscodePage(navigator: NavigatorController, mode: PasscodeMode): Promise<boolean> {
-  return (await navigator.push<boolean>(passcodeRoute(mode))) === true;
+export async function openPasscodePage(
+  navigator: NavigatorController,
+  mode: PasscodeMode,
+  settings = SecuritySettings.instance,
+): Promise<boolean> {
+  return (await navigator.push<boolean>(passcodeRoute(mode, settings))) === true;
 }
 
 function report(error: unknown): void {
@@ -68,7 +72,7 @@ export function PasscodePage({
     },
     [navigator, route],
   );
-  const cubit = useOwnedStateCubit(() => new PasscodeCubit(mode, settings, () => close(true)));
+  const cubit = useOwnedCubit(() => new PasscodeCubit(mode, settings, () => close(true)));
   const state = useCubit(cubit);
   // The device's back button leaves like the page's own.
   useBackInterceptor(() => {
@@ -88,7 +92,9 @@ export function PasscodePage({
           "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
       }}
     >
-      <header style={{ position: "relative", display: "flex", alignItems: "center", height: 56, flex: "none" }}>
+      <header
+        style={{ position: "relative", display: "flex", alignItems: "center", height: 56, flex: "none" }}
+      >
         <AppBackButton onTap={() => close(false)} />
         <h1
           style={{
@@ -105,7 +111,9 @@ export function PasscodePage({
           {L10n.tr("Passcode lock")}
         </h1>
       </header>
-      <div style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", overflow: "auto" }}>
+      <div
+        style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", overflow: "auto" }}
+      >
         <div style={{ height: 32, flex: "none" }} />
         <h2 style={{ fontSize: 24, fontWeight: 600, color: ink, textAlign: "center", padding: "0 24px" }}>
           {L10n.tr(titleOf(mode, state))}

@@ -7,7 +7,6 @@ import { hideKeyboard } from "../../../../core/navigation/back_sources";
 import { useNavigator } from "../../../../core/navigation/navigator";
 import { pageRoute, type Route } from "../../../../core/navigation/route";
 import { ApiException } from "../../../../core/network/api_exception";
-import type { Cubit } from "../../../../core/state/cubit";
 import { useAliveRef, useCubit, useOwnedCubit } from "../../../../core/state/hooks";
 import { AppPalette } from "../../../../core/theme/app_palette";
 import { argbToCss, withOpacity } from "../../../../core/theme/argb";
@@ -75,11 +74,7 @@ export function LoginPage({ services }: LoginPageProps) {
   const theme = usePalette();
   const navigator = useNavigator();
   const alive = useAliveRef();
-  // The core hook's bound is Cubit<unknown>, which a holder of a concrete state does not meet.
-  const authCubit = useOwnedCubit(
-    (() =>
-      new AuthCubit(new AuthRepository(services ?? appSessionServices()))) as unknown as () => Cubit<unknown>,
-  ) as unknown as AuthCubit;
+  const authCubit = useOwnedCubit(() => new AuthCubit(new AuthRepository(services ?? appSessionServices())));
   const busy = useCubit(authCubit).status === "loading";
 
   const [codeStep, setCodeStep] = useState(false);

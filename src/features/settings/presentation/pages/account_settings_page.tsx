@@ -41,7 +41,10 @@ export function AccountSettingsPage({ onSignedOut }: { onSignedOut: () => void }
       if (!alive.current) return;
       setBusy(false);
       showSnackBar({
-        message: error instanceof ApiException ? error.toString() : L10n.tr("Unable to complete this action. Please try again."),
+        message:
+          error instanceof ApiException
+            ? error.toString()
+            : L10n.tr("Unable to complete this action. Please try again."),
       });
     }
   }
