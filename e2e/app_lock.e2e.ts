@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { expect, test, type Page } from "@playwright/test";
+import { setHidden } from "./support/app";
 
 const passcode = "482916";
 
@@ -34,21 +35,6 @@ async function hookReady(page: Page): Promise<void> {
     const hook = window.__kovalo as Partial<LockHook> | undefined;
     return hook?.biometrics !== undefined && hook.security?.state().loaded === true;
   });
-}
-
-/**
- * The app leaves the foreground when its page is hidden. A headless page is never hidden, so the test sets
- * what the page reports and sends the event the app listens to, as the browser does on a real switch.
- */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((isHidden) => {
-    Object.defineProperty(document, "visibilityState", {
-      configurable: true,
-      get: () => (isHidden ? "hidden" : "visible"),
-    });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => isHidden });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, hidden);
 }
 
 const lockScreen = (page: Page) => page.getByRole("dialog", { name: "Enter your passcode" });

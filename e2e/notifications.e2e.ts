@@ -1,6 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-
-const serviceUrl = `http://127.0.0.1:${process.env.E2E_SERVICE_PORT ?? 8790}`;
+import { service } from "./support/app";
 
 interface Shown {
   id: string;
@@ -35,15 +34,6 @@ interface Session {
 
 let phoneSeq = 0;
 const nextPhone = () => `+9945092${String(100000 + ++phoneSeq)}`;
-
-async function service<T>(request: APIRequestContext, path: string, data?: unknown): Promise<T> {
-  const reply =
-    data === undefined
-      ? await request.get(serviceUrl + path)
-      : await request.post(serviceUrl + path, { data });
-  expect(reply.ok(), `${path}: ${reply.status()} ${await reply.text()}`).toBe(true);
-  return (await reply.json()) as T;
-}
 
 /** A signed-in user with a personal chat with another member. */
 async function userWithChat(request: APIRequestContext) {

@@ -18,6 +18,7 @@ import { lastSlide, slidePictures, slides } from "./onboarding_slides";
 import { StoryGestureTracker } from "./story_gestures";
 import { StoryScene } from "./story_scene";
 import { StoryTimer } from "./story_timer";
+import { setStatusBarIcons } from "../../../core/platform/status_bar";
 
 // The story is dark in both themes: its colours are its own, not the light palette's.
 const background = 0xff0a0d11;
@@ -100,6 +101,11 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
       }),
   );
   useEffect(() => () => tracker.dispose(), [tracker]);
+  // The story is dark: light status-bar icons while it shows, the app's dark ones after.
+  useEffect(() => {
+    void setStatusBarIcons("light").catch(() => undefined);
+    return () => void setStatusBarIcons("dark").catch(() => undefined);
+  }, []);
 
   const onBack = useCallback(() => {
     if (indexRef.current === 0) return false;
