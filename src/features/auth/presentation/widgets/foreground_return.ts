@@ -1,16 +1,17 @@
 import { useEffect, useRef } from "react";
+import { appLifecycle } from "../../../../core/platform/lifecycle";
 
-/** Calls `onReturn` whenever the app comes back to the foreground (the page becomes visible again). */
+/** Calls `onReturn` whenever the app comes back to the foreground. */
 export function useForegroundReturn(onReturn: () => void): void {
   const latest = useRef(onReturn);
   useEffect(() => {
     latest.current = onReturn;
   });
-  useEffect(() => {
-    const onChange = (): void => {
-      if (document.visibilityState === "visible") latest.current();
-    };
-    document.addEventListener("visibilitychange", onChange);
-    return () => document.removeEventListener("visibilitychange", onChange);
-  }, []);
+  useEffect(
+    () =>
+      appLifecycle().listen((state) => {
+        if (state === "resumed") latest.current();
+      }),
+    [],
+  );
 }
