@@ -19,6 +19,18 @@ export interface BackSource {
 }
 
 let installed: BackSource | null = null;
+const coverChecks = new Set<() => boolean>();
+
+/**
+ * Registers a check for a cover over the whole app (the lock screen): while one says covered, back
+ * does not reach the screens below it but leaves the app. Returns the removal.
+ */
+export function coverBackWhile(covered: () => boolean): Unsubscribe {
+  coverChecks.add(covered);
+  return () => {
+    coverChecks.delete(covered);
+  };
+}
 const foregroundLeaves = new Broadcast<void>({ sync: true });
 
 /**
@@ -38,6 +50,10 @@ export function installBackSource(source: BackSource, navigator: NavigatorKey = 
 
 export async function handleBackAction(navigator: NavigatorKey = rootNavigator): Promise<void> {
   try {
+    if ([...coverChecks].some((covered) => covered())) {
+      leaveApp();
+      return;
+    }
     const handled = (await navigator.current?.maybePop()) ?? false;
     if (!handled) leaveApp();
   } catch (error) {

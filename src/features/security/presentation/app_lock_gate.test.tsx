@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setAppLocale } from "../../../core/localization/l10n";
+import { handleBackAction, installBackSource } from "../../../core/navigation/back_sources";
+import type { NavigatorKey } from "../../../core/navigation/navigator";
 import { ScriptedBiometrics } from "../../../core/platform/biometrics/scripted_biometrics";
 import { MemorySecureStorage } from "../../../core/platform/secure_storage";
 import { ThemedRoot } from "../../../core/theme/theme_scope";
@@ -396,5 +398,39 @@ describe("LockScreen biometric unlock", () => {
     expect(biometrics.prompts()).toEqual(["Kovalo kilidini aç"]);
     expect(screen.getByRole("heading").textContent).toBe("Parolanızı girin");
     expect(screen.getByRole("button", { name: "Parmak izi" })).toBeTruthy();
+  });
+});
+
+describe("AppLockGate and the back button", () => {
+  it("leaves the app instead of moving the screens under the lock screen", async () => {
+    setAppLocale("en");
+    const maybePop = vi.fn(async () => true);
+    const navigator = { current: { maybePop } } as unknown as NavigatorKey;
+    const exitApp = vi.fn();
+    const stop = installBackSource(
+      {
+        listen: () => () => undefined,
+        exitApp,
+        keyboardShowing: () => false,
+        hideKeyboard: () => undefined,
+        onLeaveForeground: () => () => undefined,
+      },
+      navigator,
+    );
+    try {
+      const { settings } = await settingsWith({ passcode: true });
+      await settings.load();
+      renderGate(settings);
+      expectLocked();
+      await act(() => handleBackAction(navigator));
+      expect([maybePop.mock.calls.length, exitApp.mock.calls.length]).toEqual([0, 1]);
+
+      await enter(passcode);
+      expectUnlocked();
+      await act(() => handleBackAction(navigator));
+      expect([maybePop.mock.calls.length, exitApp.mock.calls.length]).toEqual([1, 1]);
+    } finally {
+      stop();
+    }
   });
 });

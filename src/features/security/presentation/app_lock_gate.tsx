@@ -1,4 +1,5 @@
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { coverBackWhile } from "../../../core/navigation/back_sources";
 import { appLifecycle } from "../../../core/platform/lifecycle";
 import { SecuritySettings } from "../data/security_settings";
 import { type BackgroundMark, lockOnResume, markNow } from "../domain/lock_timing";
@@ -25,6 +26,10 @@ export function AppLockGate({
   const snapshot = useSecuritySettings(settings);
 
   const unlock = useCallback(() => setLocked(false), []);
+  // While covered, the back button must not move the screens under the lock screen.
+  const lockedNow = useRef(locked);
+  lockedNow.current = locked;
+  useEffect(() => coverBackWhile(() => lockedNow.current), []);
 
   useEffect(() => {
     let shown = true;
