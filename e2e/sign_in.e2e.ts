@@ -83,3 +83,23 @@ test("with the service unreachable, a signed-in user stays in on the stored toke
   await expect(inbox(page)).toBeVisible();
   await expect(login(page)).toHaveCount(0);
 });
+
+test("ending this device's session from the settings returns to the sign-in screen", async ({
+  page,
+  request,
+}) => {
+  const session = await newSession(request, "+994503124572");
+  await startSignedIn(page, session.accessToken);
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(page.getByTestId("settings-page")).toBeVisible();
+  await page.getByRole("button", { name: /End session/ }).click();
+
+  await expect(login(page)).toBeVisible();
+  await expect(page.getByTestId("settings-page")).toHaveCount(0);
+  const me = await request.get(`${serviceUrl}/auth/me`, {
+    headers: { Authorization: `Bearer ${session.accessToken}` },
+  });
+  expect(me.status()).toBe(401);
+  await page.reload();
+  await expect(login(page)).toBeVisible();
+});

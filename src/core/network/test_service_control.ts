@@ -61,6 +61,13 @@ export class TestServiceControl {
     return reply.delivered;
   }
 
+  async createConversation(memberIds: string[]): Promise<string> {
+    const reply = await this.call<{ conversation: { id: string } }>("POST", "/__test/conversations", {
+      memberIds,
+    });
+    return reply.conversation.id;
+  }
+
   async socketCount(userId: string): Promise<number> {
     const reply = await this.call<{ count: number }>(
       "GET",
