@@ -4,9 +4,9 @@ import { useTransitionShown, type TransitionPhase } from "./page_transition";
 export const sheetTransitionDuration = 250;
 export const dialogTransitionDuration = 150;
 
-// Theme colours come in as CSS variables once the theme sets them; the fallbacks are the light palette's.
-const surface = "var(--kovalo-surface, #ffffff)";
-const edge = "var(--kovalo-edge, #dee6ec)";
+// The theme's colours, from the custom properties of the themed root; the fallbacks are the light palette's.
+const surface = "var(--kv-surface, #ffffff)";
+const edge = "var(--kv-edge, #dee6ec)";
 
 interface FrameProps {
   readonly phase: TransitionPhase;

@@ -7,6 +7,7 @@ import { Navigator, NavigatorKey, useBackInterceptor, useNavigator } from "./nav
 import type { NavigatorController } from "./navigator_controller";
 import type { PageTransitionProps } from "./page_transition";
 import { pageRoute, routeNamed, type Route } from "./route";
+import { ThemedRoot } from "../theme/theme_scope";
 
 const key = new NavigatorKey();
 
@@ -318,5 +319,41 @@ describe("snack bars", () => {
     fireEvent.click(screen.getByText("Undo"));
     expect(onPress).toHaveBeenCalledOnce();
     expect(message()).toBeNull();
+  });
+});
+
+describe("the theme's colours", () => {
+  /** The value a `var(--name, fallback)` takes at the element, from the custom properties set above it. */
+  function resolved(element: HTMLElement, value: string): string {
+    const match = /var\((--[\w-]+),[^)]*\)/.exec(value);
+    if (!match) return value;
+    for (let at: HTMLElement | null = element; at; at = at.parentElement) {
+      const set = at.style.getPropertyValue(match[1]);
+      if (set) return set;
+    }
+    return "unset " + match[1];
+  }
+
+  it("draw sheets, dialogs and snack bars in the dark theme too", () => {
+    render(
+      <ThemedRoot brightness="dark">
+        <Navigator home={page("home")} navigatorKey={key} />
+      </ThemedRoot>,
+    );
+    act(() => void nav().showModalSheet(() => <p>sheet</p>));
+    act(() => void nav().showAppDialog(() => <p>dialog</p>));
+    act(() => nav().showSnackBar({ message: "saved", action: { label: "Undo", onPress: () => {} } }));
+    settle();
+    const [sheet, dialog] = screen.getAllByRole("dialog");
+    const bar = screen.getByRole("status");
+    const undo = screen.getByText("Undo");
+    expect([
+      resolved(sheet, sheet.style.background),
+      resolved(dialog, dialog.style.background),
+      resolved(dialog, dialog.style.border),
+      resolved(bar, bar.style.background),
+      resolved(bar, bar.style.color),
+      resolved(undo, undo.style.color),
+    ]).toEqual(["#14181e", "#14181e", "#343b43", "#dee4e0", "#2c322f", "#136b56"]);
   });
 });

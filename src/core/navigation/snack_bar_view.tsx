@@ -20,8 +20,9 @@ export function SnackBarView({ controller }: { controller: SnackBarController })
         alignItems: "center",
         gap: 12,
         padding: "14px 16px calc(14px + env(safe-area-inset-bottom, 0px))",
-        background: "var(--kovalo-snackbar, #323232)",
-        color: "#ffffff",
+        // The theme's inverse colours: a light bar over the dark theme, a dark one over the light theme.
+        background: "var(--kv-inverse-surface, #2c322f)",
+        color: "var(--kv-on-inverse-surface, #ecf2ee)",
         fontSize: 14,
       }}
     >
@@ -33,7 +34,13 @@ export function SnackBarView({ controller }: { controller: SnackBarController })
             controller.hide();
             action.onPress();
           }}
-          style={{ background: "none", border: "none", color: "#8fe3cb", fontSize: 14, fontWeight: 500 }}
+          style={{
+            background: "none",
+            border: "none",
+            color: "var(--kv-inverse-primary, #87d6bc)",
+            fontSize: 14,
+            fontWeight: 500,
+          }}
         >
           {action.label}
         </button>

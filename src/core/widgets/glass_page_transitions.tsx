@@ -1,16 +1,16 @@
 import type { CSSProperties } from "react";
-import { type PageTransitionProps, useTransitionShown } from "../navigation/page_transition";
+import {
+  type PageTransition,
+  type PageTransitionProps,
+  useTransitionShown,
+} from "../navigation/page_transition";
 import { GlassBackground } from "./glass_background";
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };
-// The zoom page transition: the arriving page grows from 85 % as it fades in; a popped page does the reverse.
 const easing = "cubic-bezier(0.4, 0, 0.2, 1)";
 
-/**
- * The page transition of every page route: puts the app background under the page and zooms it in and out.
- * Fits the navigator's `transition` slot; fills its parent.
- */
-export function GlassPageTransition({ phase, duration, onFinish, children }: PageTransitionProps) {
+/** The zoom page transition: the arriving page grows from 85 % as it fades in; a popped page does the reverse. */
+export function ZoomPageTransition({ phase, duration, onFinish, children }: PageTransitionProps) {
   const shown = useTransitionShown(phase, duration, onFinish);
   return (
     <div
@@ -22,7 +22,26 @@ export function GlassPageTransition({ phase, duration, onFinish, children }: Pag
         transition: `opacity ${duration}ms ${easing}, transform ${duration}ms ${easing}`,
       }}
     >
-      <GlassBackground style={{ ...fill, overflow: "hidden" }}>{children}</GlassBackground>
+      {children}
     </div>
   );
 }
+
+/**
+ * Wraps a platform page transition so that the app background lies under every page: pages themselves are
+ * transparent. The result fits the navigator's `transition` slot.
+ */
+export function GlassPageTransitions(platform: PageTransition): PageTransition {
+  const Platform = platform;
+  function GlassTransition({ children, ...props }: PageTransitionProps) {
+    return (
+      <Platform {...props}>
+        <GlassBackground style={{ ...fill, overflow: "hidden" }}>{children}</GlassBackground>
+      </Platform>
+    );
+  }
+  return GlassTransition;
+}
+
+/** The page transition of every page route on the phone: zoom, over the app background. */
+export const GlassPageTransition: PageTransition = GlassPageTransitions(ZoomPageTransition);
