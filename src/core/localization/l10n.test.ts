@@ -66,6 +66,7 @@ describe("L10n.bind", () => {
     ["iw-IL", "he"],
     ["in", "id"],
     ["EN", "en"],
+    ["und", "und"],
   ])("binds %j as %j", (locale, code) => {
     L10n.bind(locale);
     expect(L10n.code).toBe(code);

@@ -55,7 +55,8 @@ const callLogSeparator = " \u00b7 ";
 export function canonicalLanguageCode(tag: string): string {
   const cleaned = tag.trim().replace(/_/g, "-");
   try {
-    return new Intl.Locale(cleaned).language;
+    // Typed as always there, but some engines leave it out for the undetermined language "und".
+    return (new Intl.Locale(cleaned).language as string | undefined) ?? "und";
   } catch {
     // Not a well-formed tag: take its first part as it is.
     return cleaned.split("-")[0].toLowerCase();

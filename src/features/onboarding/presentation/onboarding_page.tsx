@@ -19,6 +19,7 @@ import { StoryGestureTracker } from "./story_gestures";
 import { StoryScene } from "./story_scene";
 import { StoryTimer } from "./story_timer";
 import { setStatusBarIcons } from "../../../core/platform/status_bar";
+import { useAppTheme } from "../../../core/theme/theme_scope";
 
 // The story is dark in both themes: its colours are its own, not the light palette's.
 const background = 0xff0a0d11;
@@ -101,10 +102,16 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
       }),
   );
   useEffect(() => () => tracker.dispose(), [tracker]);
-  // The story is dark: light status-bar icons while it shows, the app's dark ones after.
+  // The story is dark: light status-bar icons while it shows, the app theme's own after.
+  const appIcons = useAppTheme().appBar.statusBarIcons;
+  const themeIcons = useRef(appIcons);
+  useLayoutEffect(() => {
+    themeIcons.current = appIcons;
+  });
   useEffect(() => {
     void setStatusBarIcons("light").catch(() => undefined);
-    return () => void setStatusBarIcons("dark").catch(() => undefined);
+    const icons = themeIcons;
+    return () => void setStatusBarIcons(icons.current).catch(() => undefined);
   }, []);
 
   const onBack = useCallback(() => {
