@@ -1,5 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { L10n, loadLanguage, setAppLocale, useL10n } from "../core/localization/l10n";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { LanguageCubit } from "../core/localization/language_cubit";
 import { ApiHttp } from "../core/network/api_http";
 import { Navigator, rootNavigator } from "../core/navigation/navigator";
@@ -16,6 +15,7 @@ import { VoiceCallCubit } from "../features/calls/presentation/voice_call_cubit"
 import { VoiceCallPage } from "../features/calls/presentation/voice_call_page";
 import { AppLockGate } from "../features/security/presentation/app_lock_gate";
 import { ChatSettingsCubit } from "../features/settings/presentation/cubit/chat_settings_cubit";
+import { useAppLanguage, useLanguageSync } from "./app_language";
 import { LanguageSync } from "./language_sync";
 import { openChat } from "./open_chat";
 import { ReturnToCallBar, showsReturnToCallBar } from "./return_to_call_bar";
@@ -33,19 +33,7 @@ export function MyApp() {
   const choice = useCubit(LanguageCubit.instance);
   const locales = useDeviceLocales();
   const brightness = useResolvedBrightness(mode);
-  const resolved = L10n.resolve(choice, locales);
-  // A new language shows once its texts have loaded; until then the screens keep the previous one.
-  useLayoutEffect(() => {
-    let current = true;
-    void loadLanguage(resolved)
-      .catch(() => undefined)
-      .then(() => {
-        if (current) setAppLocale(resolved);
-      });
-    return () => {
-      current = false;
-    };
-  }, [resolved]);
+  const resolved = useAppLanguage(choice, locales);
 
   const callScreenOpen = useRef(false);
   const [callScreenShown, setCallScreenShown] = useState(false);
@@ -102,7 +90,7 @@ export function MyApp() {
 
   return (
     <ThemedRoot brightness={brightness} style={{ height: "100%" }}>
-      <AppLayer choice={choice} callScreenOpen={callScreenShown}>
+      <AppLayer choice={choice} language={resolved} callScreenOpen={callScreenShown}>
         <Navigator home={home} navigatorKey={rootNavigator} transition={GlassPageTransition} />
       </AppLayer>
     </ThemedRoot>
@@ -112,18 +100,17 @@ export function MyApp() {
 /** The layer around the navigator: the app lock, a fixed text direction and the call layer. */
 function AppLayer({
   choice,
+  language,
   callScreenOpen,
   children,
 }: {
   choice: string;
+  language: string;
   callScreenOpen: boolean;
   children: React.ReactNode;
 }) {
-  const code = useL10n();
+  useLanguageSync(languageSync, choice, language);
   const callState = useCubit(VoiceCallCubit.instance);
-  useEffect(() => {
-    void languageSync.run(choice, code);
-  });
   const showBar = showsReturnToCallBar(callState, callScreenOpen);
   return (
     <AppLockGate>

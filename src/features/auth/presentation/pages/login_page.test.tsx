@@ -215,6 +215,16 @@ describe("LoginPage code step", () => {
     await waitFor(() => errorLine() !== null);
     expect(errorLine()).toBe("The code is incorrect.");
     expect(stepCounter()).toBe("02 / 02");
+    // The card reads: the code boxes and the resend button, then the error line, then the main button.
+    const order = [
+      screen.getByTestId("code-box-3"),
+      resendButton(),
+      screen.getByTestId("login-error"),
+      screen.getByRole("button", { name: /^Verify & continue/ }),
+    ];
+    for (let i = 1; i < order.length; i++) {
+      expect(order[i - 1].compareDocumentPosition(order[i]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
     expect(await client.api.accessToken()).toBeNull();
   });
 

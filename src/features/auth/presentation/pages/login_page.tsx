@@ -234,6 +234,9 @@ export function LoginPage({ services }: LoginPageProps) {
                     setError(null);
                   }}
                   onEdit={leaveCodeStep}
+                  secondsLeft={secondsLeft}
+                  busy={busy}
+                  onResend={() => void resend()}
                 />
               ) : (
                 <NumberStep
@@ -257,9 +260,7 @@ export function LoginPage({ services }: LoginPageProps) {
                 onTap={() => void submit()}
                 busy={busy}
               />
-              {codeStep ? (
-                <ResendButton secondsLeft={secondsLeft} busy={busy} onResend={() => void resend()} />
-              ) : (
+              {!codeStep && (
                 <TermsRow accepted={termsAccepted} onAccepted={setTermsAccepted} onRules={rules} />
               )}
             </Card>
@@ -442,6 +443,9 @@ function CodeStep({
   codeInput,
   onCode,
   onEdit,
+  secondsLeft,
+  busy,
+  onResend,
 }: {
   phone: string;
   code: string;
@@ -449,6 +453,9 @@ function CodeStep({
   codeInput: RefObject<HTMLInputElement | null>;
   onCode: (code: string) => void;
   onEdit: () => void;
+  secondsLeft: number;
+  busy: boolean;
+  onResend: () => void;
 }) {
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 14 }}>
@@ -466,6 +473,7 @@ function CodeStep({
         </button>
       </div>
       <CodeBoxes code={code} error={error} onChange={onCode} inputRef={codeInput} />
+      <ResendButton secondsLeft={secondsLeft} busy={busy} onResend={onResend} />
     </div>
   );
 }
