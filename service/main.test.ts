@@ -1,6 +1,47 @@
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
-import { describe, expect, inject, it } from "vitest";
+import { afterEach, describe, expect, inject, it } from "vitest";
+
+// Every service a test starts, so that a failed or timed-out test leaves none running.
+const started = new Set<ChildProcess>();
+
+afterEach(async () => {
+  await Promise.all([...started].map(endProcess));
+  started.clear();
+});
+
+/** SIGTERM (tsx passes it on to the service); SIGKILL for tsx and its child when that is not enough. */
+async function endProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const pid = child.pid;
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const children = childPids(pid);
+  child.kill("SIGTERM");
+  const timer = setTimeout(() => {
+    for (const id of [...children, pid]) {
+      try {
+        process.kill(id, "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }
+  }, 3000);
+  await exited;
+  clearTimeout(timer);
+}
+
+function childPids(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
 
 /** Runs `service/main.ts` with the given settings; every line it prints is collected. */
 function runService(env: Record<string, string>) {
@@ -8,6 +49,7 @@ function runService(env: Record<string, string>) {
     env: { ...process.env, PUBLIC_URL: "", KOVALO_TEST_CONTROL: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  started.add(child);
   const lines: string[] = [];
   let stderr = "";
   child.stderr.on("data", (chunk) => (stderr += chunk));

@@ -59,13 +59,16 @@ export function requestHandler(
     const ctx: RequestContext = { req, res, method, path, query, body, params: {} };
     if (isTest && testApi) return dispatch(testApi, ctx);
 
-    requests.record({
-      method,
-      path,
-      query: queryObject(query),
-      headers: headerObject(req.headers),
-      body: bodyForLog(body),
-    });
+    // Only the test control surface reads the log; without it nothing is kept.
+    if (testApi) {
+      requests.record({
+        method,
+        path,
+        query: queryObject(query),
+        headers: headerObject(req.headers),
+        body: bodyForLog(body),
+      });
+    }
     const fault = faults.take(method, path);
     if (fault) {
       if (!(await faults.wait(fault))) return void res.destroy();

@@ -14,7 +14,7 @@ export class RequestLog {
   constructor(private readonly capacity = 2000) {}
 
   record(entry: RecordedRequest): void {
-    this.entries.push(entry);
+    this.entries.push({ ...entry, body: recordable(entry.body) });
     if (this.entries.length > this.capacity) this.entries.splice(0, this.entries.length - this.capacity);
   }
 
@@ -24,6 +24,16 @@ export class RequestLog {
 
   clear(): void {
     this.entries = [];
+  }
+}
+
+/** A body nested too deeply to be sent back as JSON is kept as a note, so reading the log cannot fail. */
+function recordable(body: unknown): unknown {
+  try {
+    JSON.stringify(body);
+    return body;
+  } catch {
+    return "(a body too deeply nested to record)";
   }
 }
 

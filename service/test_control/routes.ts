@@ -31,6 +31,15 @@ interface TestControlDeps {
 }
 
 const CORRUPTIONS: readonly BlobCorruption[] = ["tag", "length", "descriptor"];
+// Socket.IO keeps these names for the connection itself and refuses to emit them.
+const RESERVED_EVENTS: ReadonlySet<string> = new Set([
+  "connect",
+  "connect_error",
+  "disconnect",
+  "disconnecting",
+  "newListener",
+  "removeListener",
+]);
 
 /** The test-only surface under "/__test/"; mounted only when test control is switched on. */
 export function addTestControlRoutes(router: Router, deps: TestControlDeps): void {
@@ -89,6 +98,7 @@ export function addTestControlRoutes(router: Router, deps: TestControlDeps): voi
     const body = jsonObjectBody(ctx);
     const userId = requireText(body, "userId", { max: 100 });
     const event = requireText(body, "event", { max: 100 });
+    if (RESERVED_EVENTS.has(event)) throw new HttpError(400, `"${event}" is reserved and cannot be emitted.`);
     const payload = "payload" in body ? [body.payload] : [];
     return { delivered: realtime.emitToUser(userId, event, ...payload) };
   });

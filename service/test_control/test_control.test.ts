@@ -155,6 +155,17 @@ describe("recorded requests", () => {
     expect((await (await service.call("/__test/requests")).json()).requests).toEqual([]);
   });
 
+  it("stay readable after a body nested too deeply to send back", async () => {
+    const deep = "[".repeat(100_000) + "]".repeat(100_000);
+    const refused = await service.call("/push/token", { method: "POST", body: deep });
+    expect(refused.status).toBe(401);
+    const reply = await service.call("/__test/requests?path=/push/token");
+    expect(reply.status).toBe(200);
+    expect((await reply.json()).requests).toEqual([
+      expect.objectContaining({ body: "(a body too deeply nested to record)" }),
+    ]);
+  });
+
   it("describe multipart uploads by their parts", async () => {
     const form = new FormData();
     form.append("file", new Blob([Buffer.from("abc")]), "a.png");
@@ -191,6 +202,15 @@ describe("sockets, events and codes", () => {
       .toBe(1);
     for (const socket of sockets) socket.disconnect();
   });
+
+  it.each(["connect", "disconnect", "connect_error"])(
+    "refuse to emit the reserved event %s",
+    async (event) => {
+      const reply = await service.call("/__test/emit", { json: { userId: "none", event, payload: null } });
+      expect(reply.status).toBe(400);
+      expect(await reply.json()).toEqual({ message: `"${event}" is reserved and cannot be emitted.` });
+    },
+  );
 
   it("count no sockets for an unknown user", async () => {
     expect(await (await service.call("/__test/sockets?userId=none")).json()).toEqual({ count: 0 });

@@ -6,7 +6,9 @@ import { pageRoute } from "../core/navigation/route";
 import { MessageNotifications } from "../core/notifications/message_notifications";
 import { deviceLocales, onDeviceLocalesChange } from "../core/platform/device_locales";
 import { afterNextFrame } from "../core/platform/frames";
+import { setStatusBarIcons } from "../core/platform/status_bar";
 import { useCubit } from "../core/state/hooks";
+import { AppPalette } from "../core/theme/app_palette";
 import { AppearanceCubit } from "../core/theme/appearance_cubit";
 import { ThemedRoot, useResolvedBrightness } from "../core/theme/theme_scope";
 import { GlassPageTransition } from "../core/widgets/glass_page_transitions";
@@ -33,6 +35,9 @@ export function MyApp() {
   const choice = useCubit(LanguageCubit.instance);
   const locales = useDeviceLocales();
   const brightness = useResolvedBrightness(mode);
+  useEffect(() => {
+    void setStatusBarIcons(AppPalette.theme(brightness).appBar.statusBarIcons).catch(() => undefined);
+  }, [brightness]);
   const resolved = useAppLanguage(choice, locales);
 
   const callScreenOpen = useRef(false);

@@ -410,6 +410,26 @@ describe("ApiHttp download", () => {
     expect([...(await readFile(target))]).toEqual([1, 2, 3, 4, 5]);
   });
 
+  it("passes a target that cannot be written on unchanged and releases the reply", async () => {
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      pull() {
+        // Never delivers: only a cancel ends this reply.
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const { api } = await signedIn({ fetch: async () => new Response(body) });
+    const blocker = join(tmp, `blocker-${crypto.randomUUID()}`);
+    await writeFile(blocker, "a file, not a folder");
+
+    const error = await api.download("/media/x.bin", join(blocker, "file.bin")).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(cancelled).toBe(true);
+  });
+
   it.each([
     "/auth/me",
     "/media/../auth/me",

@@ -185,6 +185,9 @@ export class ApiHttp {
       await open.close();
       await this.files.rename(partPath, targetPath);
     } catch (error) {
+      // A target that could not be opened leaves the reply unread: release it and its timer.
+      exchange.deadline.clear();
+      await response.body?.cancel().catch(() => undefined);
       await sink?.close().catch(() => undefined);
       await this.files.delete(partPath).catch(() => undefined);
       if (error instanceof TransportError) throw new ApiException(L10n.tr(DOWNLOAD_FAILED));

@@ -46,6 +46,7 @@ describe("EncryptedStore round trip and file format", () => {
     ["an empty text", ""],
     ["plain ASCII", "hello"],
     ["multi-byte UTF-8", "Salam, dünya — 👋 ğüşıöç"],
+    ["only three-byte characters", "€".repeat(1000)],
     ["a JSON document", JSON.stringify({ chats: Array.from({ length: 200 }, (_, i) => ({ id: `c${i}` })) })],
   ])("writes and reads back %s, laid out as nonce | ciphertext | tag", async (_, text) => {
     const store = openStore();

@@ -49,8 +49,10 @@ export class EncryptedStore {
   /** Encrypts the text into the named file; completes once the file is in place. */
   write(name: string, text: string): Promise<void> {
     return this.queue.run(async () => {
-      const path = await this.resolve(name);
-      const plain = utf8Encoder.encode(text);
+      // Writing the ".tmp" file creates the folders with their parents; making them here too would
+      // walk the whole path once more.
+      const path = this.pathOf(name).file;
+      const plain = encodeUtf8(text);
       const key = await this.key();
       const file = new Uint8Array(nonceLength + plain.length + tagLength);
       const nonce = file.subarray(0, nonceLength);
@@ -67,7 +69,8 @@ export class EncryptedStore {
   /** The text of the named file, or null when it is missing or cannot be read or decrypted. */
   read(name: string): Promise<string | null> {
     return this.queue.run(async () => {
-      const path = await this.resolve(name);
+      const { folder, file: path } = this.pathOf(name);
+      await this.files.mkdirs(folder);
       try {
         const bytes = await this.files.readBytes(path);
         if (bytes.length < nonceLength + tagLength) return null;
@@ -85,14 +88,14 @@ export class EncryptedStore {
     });
   }
 
-  private async resolve(name: string): Promise<string> {
+  /** The folder and the file of a relative name; a bad name is refused. */
+  private pathOf(name: string): { folder: string; file: string } {
     const parts = name.split("/");
     if (parts.some((part) => part === "" || part === "." || part === ".." || part.includes("\\"))) {
       throw new RangeError(L10n.tr("Invalid cache file name"));
     }
     const folder = joinPath(this.folder, ...parts.slice(0, -1));
-    await this.files.mkdirs(folder);
-    return joinPath(folder, parts[parts.length - 1]);
+    return { folder, file: joinPath(folder, parts[parts.length - 1]) };
   }
 
   private key(): Promise<CryptoKey> {
@@ -113,6 +116,13 @@ async function loadCacheKey(storage: SecureStorage): Promise<CryptoKey> {
   }
   // Imported once per load and not extractable: reads and writes reuse the handle.
   return crypto.subtle.importKey("raw", bytes, "AES-GCM", false, ["encrypt", "decrypt"]);
+}
+
+// encodeInto() straight into a buffer of the largest possible size takes about a third less time than
+// encode() on large texts in Chromium. A UTF-16 unit never takes more than 3 UTF-8 bytes.
+function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {
+  const buffer = new Uint8Array(text.length * 3);
+  return buffer.subarray(0, utf8Encoder.encodeInto(text, buffer).written);
 }
 
 // WebCrypto takes views of plain ArrayBuffers only.

@@ -22,13 +22,15 @@ interface TokenWaiter {
 /**
  * Push on Android through the push-notifications plugin. The native side reads its configuration from
  * the Android project; the options only tell whether this build has one, since registering without it
- * fails natively. A tap on a notification that launched the app reaches the opened-app listeners too:
- * the plugin keeps that event until a listener is attached.
+ * fails natively. The plugin keeps the tap that launched the app until a listener is attached, which
+ * happens here at start-up, before anyone listens to opened messages: a tap that arrives while nobody
+ * listens is kept as the launching message.
  */
 export class AndroidPushMessaging implements PushMessaging {
   private ready = false;
   private setUp: Promise<void> | null = null;
   private lastToken: string | null = null;
+  private launchMessage: PushMessage | null = null;
   private waiters: TokenWaiter[] = [];
   private readonly refreshes = new Broadcast<string>();
   private readonly foreground = new Broadcast<PushMessage>();
@@ -81,7 +83,9 @@ export class AndroidPushMessaging implements PushMessaging {
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
-    return null;
+    const message = this.launchMessage;
+    this.launchMessage = null;
+    return message;
   }
 
   private async addListeners(): Promise<void> {
@@ -92,9 +96,11 @@ export class AndroidPushMessaging implements PushMessaging {
     await this.plugin.addListener("pushNotificationReceived", (notification) =>
       this.foreground.add(pushMessageOf(notification)),
     );
-    await this.plugin.addListener("pushNotificationActionPerformed", ({ notification }) =>
-      this.opened.add(pushMessageOf(notification)),
-    );
+    await this.plugin.addListener("pushNotificationActionPerformed", ({ notification }) => {
+      const message = pushMessageOf(notification);
+      if (this.opened.hasListeners) this.opened.add(message);
+      else this.launchMessage = message;
+    });
   }
 
   private onToken(value: unknown): void {

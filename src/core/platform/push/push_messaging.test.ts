@@ -132,6 +132,24 @@ describe("Android push messaging", () => {
     expect(await push.getInitialMessage()).toBeNull();
   });
 
+  it("keeps a tap that arrives before anyone listens as the launching message, once", async () => {
+    const { plugin, push } = await androidPush();
+    // The plugin hands over the launching tap as soon as its listener is attached.
+    plugin.fire("pushNotificationActionPerformed", {
+      actionId: "tap",
+      notification: { id: "fcm-1", data: { userId: "u1", conversationId: "c1" } },
+    });
+    const opened: PushMessage[] = [];
+    push.onMessageOpenedApp((message) => opened.push(message));
+    await nextMicrotasks();
+    expect(opened).toEqual([]);
+    expect(await push.getInitialMessage()).toEqual({
+      messageId: "fcm-1",
+      data: { userId: "u1", conversationId: "c1" },
+    });
+    expect(await push.getInitialMessage()).toBeNull();
+  });
+
   it.each([
     ["granted", "granted"],
     ["denied", "denied"],
