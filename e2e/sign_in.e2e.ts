@@ -45,7 +45,7 @@ test("a wrong code shows the service's own message and keeps the code step", asy
   await page.getByTestId("onboarding-skip").click();
   await requestCode(page, { search: "Türk", code: "TR" }, "532 123 45 67");
   await enterCode(page, "0000");
-  await expect(page.getByTestId("login-error")).toHaveText("The code is incorrect.");
+  await expect(page.getByTestId("login-error")).toHaveText("Invalid verification code");
   await expect(page.getByTestId("code-field")).toBeVisible();
   await expect(inbox(page)).toHaveCount(0);
 });

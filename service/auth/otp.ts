@@ -2,9 +2,10 @@ import { createHash, randomInt, randomUUID, timingSafeEqual } from "node:crypto"
 import type { OtpLimits } from "../config";
 import { HttpError } from "../http/errors";
 
-export const CODE_INCORRECT = "The code is incorrect.";
-export const CODE_EXPIRED = "This code has expired. Request a new one.";
-export const TOO_MANY_REQUESTS = "Too many code requests. Please try again later.";
+// The texts are the app's own translation keys, so that every screen can show them translated.
+export const CODE_INCORRECT = "Invalid verification code";
+export const CODE_EXPIRED = "Code has expired. Request a new code";
+export const TOO_MANY_REQUESTS = "Too many requests. Please try again later";
 
 interface Challenge {
   id: string;

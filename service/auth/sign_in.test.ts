@@ -44,7 +44,7 @@ describe("code request and verification", () => {
     // A used code does not open a second session.
     expect(await verify(body.challengeId, code)).toEqual({
       status: 400,
-      body: { message: "This code has expired. Request a new one." },
+      body: { message: "Code has expired. Request a new code" },
     });
   });
 
@@ -60,12 +60,12 @@ describe("code request and verification", () => {
     for (let attempt = 1; attempt <= 5; attempt++) {
       expect(await verify(body.challengeId, wrongCode())).toEqual({
         status: 400,
-        body: { message: "The code is incorrect." },
+        body: { message: "Invalid verification code" },
       });
     }
     expect(await verify(body.challengeId, service.codes.get(PHONE))).toEqual({
       status: 400,
-      body: { message: "This code has expired. Request a new one." },
+      body: { message: "Code has expired. Request a new code" },
     });
   });
 
@@ -82,7 +82,7 @@ describe("code request and verification", () => {
     service.clock.advance(1000);
     expect(await verify(body.challengeId, service.codes.get(PHONE))).toEqual({
       status: 400,
-      body: { message: "This code has expired. Request a new one." },
+      body: { message: "Code has expired. Request a new code" },
     });
     expect((await verify(early.body.challengeId, service.codes.get("+994501000002"))).status).toBe(200);
   });
@@ -103,7 +103,7 @@ describe("code request and verification", () => {
     }
     expect(await requestCode()).toEqual({
       status: 429,
-      body: { message: "Too many code requests. Please try again later." },
+      body: { message: "Too many requests. Please try again later" },
     });
     expect((await requestCode("+994501000003")).status).toBe(200);
     // Ten minutes after the first request one slot is free again.
@@ -114,7 +114,7 @@ describe("code request and verification", () => {
   it("answers an unknown challenge with the expiry message", async () => {
     expect(await verify("no-such-challenge", "1234")).toEqual({
       status: 400,
-      body: { message: "This code has expired. Request a new one." },
+      body: { message: "Code has expired. Request a new code" },
     });
   });
 

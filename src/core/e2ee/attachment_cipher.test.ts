@@ -150,6 +150,11 @@ describe("AttachmentCipher.decrypt", () => {
       "Invalid attachment key",
     ],
     [
+      "a 16-byte key missing one of its two padding characters",
+      (s) => ({ ...s, descriptor: { ...s.descriptor, key: encodeBase64(new Uint8Array(16)).slice(0, -1) } }),
+      "Invalid attachment key",
+    ],
+    [
       "a 33-byte key",
       (s) => ({ ...s, descriptor: { ...s.descriptor, key: encodeBase64(new Uint8Array(33)) } }),
       "Invalid attachment key",

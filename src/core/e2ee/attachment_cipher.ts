@@ -42,7 +42,8 @@ export class AttachmentCipher {
     }
 
     if (typeof d.key !== "string") throw new TypeError("The attachment key is not a text");
-    const keyBytes = decodeBase64(d.key);
+    // Missing padding is made up, also where only part of it is there.
+    const keyBytes = decodeBase64(d.key.padEnd(Math.ceil(d.key.length / 4) * 4, "="));
     if (keyBytes.length !== 32) throw new FormatError("Invalid attachment key");
 
     if (typeof d.conversationId !== "string" || typeof d.fileId !== "string") {

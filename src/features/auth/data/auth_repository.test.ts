@@ -67,7 +67,7 @@ describe("AuthRepository", () => {
 
     expect(error).toBeInstanceOf(ApiException);
     expect([(error as ApiException).message, (error as ApiException).statusCode]).toEqual([
-      "The code is incorrect.",
+      "Invalid verification code",
       400,
     ]);
     expect(await client.api.accessToken()).toBeNull();

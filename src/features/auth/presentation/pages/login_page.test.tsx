@@ -213,7 +213,7 @@ describe("LoginPage code step", () => {
     press("Verify & continue");
 
     await waitFor(() => errorLine() !== null);
-    expect(errorLine()).toBe("The code is incorrect.");
+    expect(errorLine()).toBe("Invalid verification code");
     expect(stepCounter()).toBe("02 / 02");
     // The card reads: the code boxes and the resend button, then the error line, then the main button.
     const order = [
