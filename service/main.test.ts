@@ -1,47 +1,15 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { afterEach, describe, expect, inject, it } from "vitest";
+import { endProcess } from "../test/end_process";
 
 // Every service a test starts, so that a failed or timed-out test leaves none running.
 const started = new Set<ChildProcess>();
 
 afterEach(async () => {
-  await Promise.all([...started].map(endProcess));
+  await Promise.all([...started].map((child) => endProcess(child, 3000)));
   started.clear();
 });
-
-/** SIGTERM (tsx passes it on to the service); SIGKILL for tsx and its child when that is not enough. */
-async function endProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
-  const pid = child.pid;
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const children = childPids(pid);
-  child.kill("SIGTERM");
-  const timer = setTimeout(() => {
-    for (const id of [...children, pid]) {
-      try {
-        process.kill(id, "SIGKILL");
-      } catch {
-        // already gone
-      }
-    }
-  }, 3000);
-  await exited;
-  clearTimeout(timer);
-}
-
-function childPids(pid: number): number[] {
-  try {
-    return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
-  }
-}
 
 /** Runs `service/main.ts` with the given settings; every line it prints is collected. */
 function runService(env: Record<string, string>) {

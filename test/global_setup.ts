@@ -1,11 +1,11 @@
 // Starts one local account service, with its test control surface, for the whole unit-test run.
 import { spawn, type ChildProcess } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import type { TestProject } from "vitest/node";
+import { endProcess } from "./end_process";
 
 const START_TIMEOUT_MS = 20_000;
 const STOP_TIMEOUT_MS = 5_000;
@@ -28,10 +28,9 @@ export default async function setup({ provide }: TestProject): Promise<() => Pro
     stdio: ["ignore", "pipe", "pipe"],
   });
   child.stderr?.on("data", (chunk: Buffer) => process.stderr.write(chunk));
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
 
   const teardown = async () => {
-    await stop(child, exited);
+    await endProcess(child, STOP_TIMEOUT_MS);
     await rm(mediaDir, { recursive: true, force: true });
   };
   try {
@@ -68,35 +67,4 @@ function readyUrl(child: ChildProcess): Promise<string> {
       resolve(match[1]);
     });
   });
-}
-
-async function stop(child: ChildProcess, exited: Promise<void>): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
-  const pid = child.pid;
-  // tsx passes the signal on to the process that runs the service and exits with it.
-  process.kill(pid, "SIGTERM");
-  const timer = setTimeout(() => {
-    // Last resort: the runner and the service process it started, each by its id.
-    for (const id of [...childPids(pid), pid]) {
-      try {
-        process.kill(id, "SIGKILL");
-      } catch {
-        // already gone
-      }
-    }
-  }, STOP_TIMEOUT_MS);
-  await exited;
-  clearTimeout(timer);
-}
-
-function childPids(pid: number): number[] {
-  try {
-    return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
-  }
 }
