@@ -10,6 +10,8 @@ const appPort = 4181;
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const appUrl = `http://127.0.0.1:${appPort}`;
 const loads = 5;
+// Its own build folder: the end-to-end build talks to another service port.
+const benchDir = "dist-bench";
 const signedOutScreen = '[data-testid="onboarding-page"], [data-testid="login-page"]';
 const signedInScreen = '[data-testid="inbox-page"]';
 
@@ -51,10 +53,14 @@ async function firstScreenTime(page, selector) {
     .then((handle) => handle.jsonValue());
 }
 
-execFileSync(node, ["node_modules/vite/bin/vite.js", "build", "--mode", "test", "--logLevel", "warn"], {
-  stdio: "inherit",
-  env: { ...process.env, API_BASE_URL: serviceUrl },
-});
+execFileSync(
+  node,
+  ["node_modules/vite/bin/vite.js", "build", "--mode", "test", "--outDir", benchDir, "--logLevel", "warn"],
+  {
+    stdio: "inherit",
+    env: { ...process.env, API_BASE_URL: serviceUrl },
+  },
+);
 
 const children = [
   start(["node_modules/tsx/dist/cli.mjs", "service/main.ts"], {
@@ -63,7 +69,17 @@ const children = [
     KOVALO_CORS_ORIGINS: appUrl,
   }),
   start(
-    ["node_modules/vite/bin/vite.js", "preview", "--mode", "test", "--port", String(appPort), "--strictPort"],
+    [
+      "node_modules/vite/bin/vite.js",
+      "preview",
+      "--mode",
+      "test",
+      "--outDir",
+      benchDir,
+      "--port",
+      String(appPort),
+      "--strictPort",
+    ],
     {},
   ),
 ];
@@ -118,11 +134,11 @@ try {
   await context.close();
 
   // What the first screen loads, gzipped as a server would send it. The page itself loads the entry script.
-  const html = await readFile("dist-test/index.html", "utf8");
+  const html = await readFile(`${benchDir}/index.html`, "utf8");
   const entry = [...html.matchAll(/src="([^"]+\.js)"/g)].map((m) => m[1]);
   const names = new Set([...entry, ...scripts.map((url) => new URL(url).pathname)]);
   let gzipBytes = 0;
-  for (const name of names) gzipBytes += gzipSync(await readFile(`dist-test${name}`)).length;
+  for (const name of names) gzipBytes += gzipSync(await readFile(`${benchDir}${name}`)).length;
 
   const benchContext = await browser.newContext();
   const benchPage = await benchContext.newPage();
