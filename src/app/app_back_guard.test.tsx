@@ -2,9 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode, useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installBackSource, type BackSource } from "../core/navigation/back_sources";
+import { installBackSource } from "../core/navigation/back_sources";
 import { Navigator, NavigatorKey } from "../core/navigation/navigator";
 import { pageRoute } from "../core/navigation/route";
+import { ScriptedBackSource } from "../core/navigation/test_support/scripted_back_source";
 import { BrowserBackSource } from "../core/platform/back/browser_back_source";
 import { AppBackGuard } from "./app_back_guard";
 import { InternalBackHandler } from "./internal_back_handler";
@@ -12,36 +13,8 @@ import { InternalBackHandler } from "./internal_back_handler";
 const twoMore = "Press back 2 more times to exit.";
 const onceMore = "Press back once more to exit.";
 
-/** The device's back button, which does not exist here; keyboard and lifecycle come from the real DOM. */
-class TestBackSource implements BackSource {
-  exits = 0;
-  private onBack: (() => void) | null = null;
-  private readonly dom = new BrowserBackSource(window);
-
-  listen(onBack: () => void) {
-    this.onBack = onBack;
-    return () => {
-      this.onBack = null;
-    };
-  }
-
-  async press(): Promise<void> {
-    await act(async () => {
-      this.onBack?.();
-    });
-  }
-
-  exitApp(): void {
-    this.exits += 1;
-  }
-
-  keyboardShowing = () => this.dom.keyboardShowing();
-  hideKeyboard = () => this.dom.hideKeyboard();
-  onLeaveForeground = (listener: () => void) => this.dom.onLeaveForeground(listener);
-}
-
 const key = new NavigatorKey();
-let source: TestBackSource;
+let source: ScriptedBackSource;
 let stopSource: () => void;
 
 function snack(): string | null {
@@ -73,7 +46,7 @@ function renderGuarded(content: ReactNode, options: { snackBarHost?: boolean } =
 
 beforeEach(() => {
   vi.useFakeTimers();
-  source = new TestBackSource();
+  source = new ScriptedBackSource(new BrowserBackSource(window));
   stopSource = installBackSource(source, key);
 });
 

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode, useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { handleBackAction, installBackSource, type BackSource } from "./back_sources";
+import { handleBackAction, installBackSource } from "./back_sources";
+import { ScriptedBackSource } from "./test_support/scripted_back_source";
 import { Navigator, NavigatorKey, useBackInterceptor, useNavigator } from "./navigator";
 import type { NavigatorController } from "./navigator_controller";
 import type { PageTransitionProps } from "./page_transition";
@@ -191,18 +192,11 @@ describe("page routes", () => {
 });
 
 describe("back actions", () => {
-  let exits = 0;
+  let source = new ScriptedBackSource();
   let stop: () => void = () => {};
-  const source: BackSource = {
-    listen: () => () => {},
-    exitApp: () => void (exits += 1),
-    keyboardShowing: () => false,
-    hideKeyboard: () => {},
-    onLeaveForeground: () => () => {},
-  };
 
   beforeEach(() => {
-    exits = 0;
+    source = new ScriptedBackSource();
     stop = installBackSource(source, key);
   });
 
@@ -243,10 +237,10 @@ describe("back actions", () => {
     await expect(sheet).resolves.toBeUndefined();
     await back();
     await expect(pushed).resolves.toBeUndefined();
-    expect(exits).toBe(0);
+    expect(source.exits).toBe(0);
 
     await back();
-    expect(exits).toBe(1);
+    expect(source.exits).toBe(1);
   });
 
   it("settles a sheet with the value its content pops, or with none on a scrim tap", async () => {

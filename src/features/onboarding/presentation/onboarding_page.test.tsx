@@ -5,9 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppBackGuard } from "../../../app/app_back_guard";
 import { setAppLocale } from "../../../core/localization/l10n";
 import { trTranslations } from "../../../core/localization/translations_tr";
-import { installBackSource, type BackSource } from "../../../core/navigation/back_sources";
+import { installBackSource } from "../../../core/navigation/back_sources";
 import { Navigator, NavigatorKey } from "../../../core/navigation/navigator";
 import { pageRoute } from "../../../core/navigation/route";
+import { ScriptedBackSource } from "../../../core/navigation/test_support/scripted_back_source";
 import { OnboardingPage } from "./onboarding_page";
 import { StoryScene } from "./story_scene";
 
@@ -281,28 +282,9 @@ describe("OnboardingPage", () => {
   });
 
   describe("back", () => {
-    class TestBackSource implements BackSource {
-      private onBack: (() => void) | null = null;
-      listen(onBack: () => void) {
-        this.onBack = onBack;
-        return () => {
-          this.onBack = null;
-        };
-      }
-      async press(): Promise<void> {
-        await act(async () => {
-          this.onBack?.();
-        });
-      }
-      exitApp(): void {}
-      keyboardShowing = () => false;
-      hideKeyboard(): void {}
-      onLeaveForeground = () => () => {};
-    }
-
     it("goes to the slide before, and on slide 0 is left to the root guard", async () => {
       const key = new NavigatorKey();
-      const source = new TestBackSource();
+      const source = new ScriptedBackSource();
       const stop = installBackSource(source, key);
       try {
         render(

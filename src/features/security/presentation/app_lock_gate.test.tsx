@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setAppLocale } from "../../../core/localization/l10n";
 import { handleBackAction, installBackSource } from "../../../core/navigation/back_sources";
 import type { NavigatorKey } from "../../../core/navigation/navigator";
+import { ScriptedBackSource } from "../../../core/navigation/test_support/scripted_back_source";
 import { ScriptedBiometrics } from "../../../core/platform/biometrics/scripted_biometrics";
 import { MemorySecureStorage } from "../../../core/platform/secure_storage";
 import { ThemedRoot } from "../../../core/theme/theme_scope";
@@ -406,29 +407,20 @@ describe("AppLockGate and the back button", () => {
     setAppLocale("en");
     const maybePop = vi.fn(async () => true);
     const navigator = { current: { maybePop } } as unknown as NavigatorKey;
-    const exitApp = vi.fn();
-    const stop = installBackSource(
-      {
-        listen: () => () => undefined,
-        exitApp,
-        keyboardShowing: () => false,
-        hideKeyboard: () => undefined,
-        onLeaveForeground: () => () => undefined,
-      },
-      navigator,
-    );
+    const source = new ScriptedBackSource();
+    const stop = installBackSource(source, navigator);
     try {
       const { settings } = await settingsWith({ passcode: true });
       await settings.load();
       renderGate(settings);
       expectLocked();
       await act(() => handleBackAction(navigator));
-      expect([maybePop.mock.calls.length, exitApp.mock.calls.length]).toEqual([0, 1]);
+      expect([maybePop.mock.calls.length, source.exits]).toEqual([0, 1]);
 
       await enter(passcode);
       expectUnlocked();
       await act(() => handleBackAction(navigator));
-      expect([maybePop.mock.calls.length, exitApp.mock.calls.length]).toEqual([1, 1]);
+      expect([maybePop.mock.calls.length, source.exits]).toEqual([1, 1]);
     } finally {
       stop();
     }
