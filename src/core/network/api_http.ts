@@ -204,11 +204,7 @@ export class ApiHttp {
   async claims(): Promise<JsonObject | null> {
     try {
       const token = await this.accessToken();
-      if (token === null) return null;
-      const parts = token.split(".");
-      if (parts.length < 2) return null;
-      const payload: unknown = JSON.parse(decodeBase64Url(parts[1]));
-      return isJsonObject(payload) ? { ...payload } : null;
+      return token === null ? null : claimsOf(token);
     } catch {
       return null;
     }
@@ -216,7 +212,13 @@ export class ApiHttp {
 
   /** Whether the stored token was made by our service for this app. */
   async hasSession(): Promise<boolean> {
-    const claims = await this.claims();
+    const token = await this.accessToken().catch(() => null);
+    return token !== null && this.isSessionToken(token);
+  }
+
+  /** The session test of `hasSession`, for a token already read. */
+  isSessionToken(token: string): boolean {
+    const claims = claimsOf(token);
     return (
       claims !== null &&
       claims.iss === this.baseUrl &&
@@ -437,4 +439,16 @@ function decodeBase64Url(text: string): string {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+}
+
+/** A token's payload, unverified: the second dot-separated part as base64url JSON; null when unreadable. */
+function claimsOf(token: string): JsonObject | null {
+  try {
+    const parts = token.split(".");
+    if (parts.length < 2) return null;
+    const payload: unknown = JSON.parse(decodeBase64Url(parts[1]));
+    return isJsonObject(payload) ? { ...payload } : null;
+  } catch {
+    return null;
+  }
 }

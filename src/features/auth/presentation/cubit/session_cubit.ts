@@ -1,6 +1,4 @@
 import { ApiException } from "../../../../core/network/api_exception";
-import { ApiHttp } from "../../../../core/network/api_http";
-import type { SecureStorage } from "../../../../core/platform/secure_storage";
 import type { Unsubscribe } from "../../../../core/state/broadcast";
 import { Cubit } from "../../../../core/state/cubit";
 import { appSessionServices, type SessionServices } from "../../data/session_services";
@@ -30,7 +28,7 @@ export class SessionCubit extends Cubit<SessionStatus> {
       // Read the token here first: the session test reports a failed read as "no session", and a
       // storage hiccup must not delete a good token.
       const token = await api.accessToken();
-      if (token !== null && (await hasSessionFor(api, token))) {
+      if (token !== null && api.isSessionToken(token)) {
         this.set("authenticated");
         void this.confirm();
         return;
@@ -69,22 +67,4 @@ export class SessionCubit extends Cubit<SessionStatus> {
   private set(status: SessionStatus): void {
     if (status !== this.state) this.emit(status);
   }
-}
-
-/** The client's own session test, applied to a token already read, so that no second read can fail. */
-function hasSessionFor(api: ApiHttp, token: string): Promise<boolean> {
-  const storage: SecureStorage = {
-    read: async () => token,
-    write: async () => {},
-    delete: async () => {},
-  };
-  const probe = new ApiHttp({
-    baseUrl: api.baseUrl,
-    audience: api.audience,
-    storage,
-    files: () => {
-      throw new Error("The session test reads no files");
-    },
-  });
-  return probe.hasSession();
 }
