@@ -1,18 +1,5 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-
-// Debian's Chromium, found on PATH unless CHROMIUM_PATH names another.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium was not found on PATH; set CHROMIUM_PATH");
-}
+import { chromiumArgs, chromiumPath } from "./scripts/chromium.mjs";
 
 const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 8790);
 const appPort = Number(process.env.E2E_APP_PORT ?? 4180);
@@ -34,15 +21,7 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--font-render-hinting=none",
-      ],
+      args: [...chromiumArgs, "--font-render-hinting=none"],
     },
   },
   webServer: [

@@ -3,6 +3,7 @@ import { execFileSync, spawn } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
+import { chromiumArgs, chromiumPath } from "./chromium.mjs";
 
 const node = process.execPath;
 const servicePort = 8791;
@@ -14,11 +15,6 @@ const loads = 5;
 const benchDir = "dist-bench";
 const signedOutScreen = '[data-testid="onboarding-page"], [data-testid="login-page"]';
 const signedInScreen = '[data-testid="inbox-page"]';
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
 
 function start(args, env) {
   const child = spawn(node, args, { stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, ...env } });
@@ -85,14 +81,7 @@ const children = [
 ];
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
+  args: chromiumArgs,
 });
 
 try {
