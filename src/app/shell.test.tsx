@@ -20,7 +20,7 @@ const control = new TestServiceControl(serviceUrl);
 let phone = 0;
 const nextPhone = () => `+99450733${String(1000 + ++phone)}`;
 
-function clientOf(session: TestSession | null): ApiHttp {
+function clientOf(session: TestSession | null, fetchImpl?: typeof fetch): ApiHttp {
   const storage = new MemorySecureStorage();
   if (session) storage.values.set("api_access_token_v1", session.accessToken);
   return new ApiHttp({
@@ -29,6 +29,7 @@ function clientOf(session: TestSession | null): ApiHttp {
     files: () => {
       throw new Error("no files here");
     },
+    fetch: fetchImpl,
   });
 }
 
@@ -80,14 +81,7 @@ describe("the language sync", () => {
     expect(await meRequests(withSession)).toHaveLength(1);
 
     const fetchSpy = vi.fn(fetch);
-    const signedOut = new ApiHttp({
-      baseUrl: serviceUrl,
-      storage: new MemorySecureStorage(),
-      files: () => {
-        throw new Error("no files here");
-      },
-      fetch: fetchSpy,
-    });
+    const signedOut = clientOf(null, fetchSpy);
     await new LanguageSync(
       () => signedOut,
       async () => undefined,
