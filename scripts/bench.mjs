@@ -6,13 +6,14 @@ import { chromium } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "./chromium.mjs";
 
 const node = process.execPath;
-const servicePort = 8791;
-const appPort = 4181;
+// Settable so that two benchmark runs on one machine keep out of each other's way.
+const servicePort = Number(process.env.BENCH_SERVICE_PORT ?? 8791);
+const appPort = Number(process.env.BENCH_APP_PORT ?? 4181);
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const appUrl = `http://127.0.0.1:${appPort}`;
 const loads = 5;
 // Its own build folder: the end-to-end build talks to another service port.
-const benchDir = "dist-bench";
+const benchDir = process.env.BENCH_OUT_DIR ?? "dist-bench";
 const signedOutScreen = '[data-testid="onboarding-page"], [data-testid="login-page"]';
 const signedInScreen = '[data-testid="inbox-page"]';
 
