@@ -33,6 +33,8 @@ export default defineConfig({
         HOST: "127.0.0.1",
         KOVALO_TEST_CONTROL: "1",
         KOVALO_FIXED_CODE: "1234",
+        // Every journey signs in from this one address.
+        KOVALO_CODE_REQUEST_LIMIT: "0",
         KOVALO_CORS_ORIGINS: `http://127.0.0.1:${appPort}`,
       },
       reuseExistingServer: false,

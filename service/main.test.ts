@@ -65,6 +65,7 @@ describe("npm run service", () => {
         );
         const reply = await fetch(`${url}/auth/otp/request`, {
           method: "POST",
+          headers: { "Content-Type": "application/json" },
           body: JSON.stringify({ phone: "+994508000001", termsVersion: "2026-10-28" }),
         });
         expect(reply.status).toBe(200);

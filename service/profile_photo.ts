@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Sessions } from "./auth/sessions";
+import { UPLOAD_BODY_LIMIT } from "./http/body";
 import { HttpError } from "./http/errors";
 import type { Router } from "./http/router";
 import { writeMediaFile } from "./media";
@@ -24,24 +25,28 @@ export function imageExtension(bytes: Uint8Array): string | undefined {
 }
 
 export function addProfilePhotoRoute(router: Router, { sessions, mediaDir, publicUrl }: PhotoDeps): void {
-  router.on("POST", "/auth/profile/photo", async (ctx) => {
-    const { user } = await sessions.authenticateRequest(ctx);
-    const body = ctx.body;
-    if (body.kind === "too-large") throw new HttpError(400, "The photo is too large.");
-    if (body.kind === "invalid-multipart") throw new HttpError(400, body.reason);
-    if (body.kind !== "multipart")
-      throw new HttpError(400, 'Send the photo as a multipart form with a "file" part.');
-    const files = body.parts.filter((part) => part.name === "file");
-    if (files.length === 0) throw new HttpError(400, 'Missing "file".');
-    if (files.length > 1) throw new HttpError(400, 'Send one "file" only.');
-    const data = files[0].data;
-    if (data.length === 0) throw new HttpError(400, "The photo is empty.");
-    if (data.length > PHOTO_LIMIT) throw new HttpError(400, "The photo is too large.");
-    const extension = imageExtension(data);
-    if (!extension) throw new HttpError(400, "The photo must be a JPEG, PNG, GIF, WebP or HEIC image.");
-    const path = `/media/profile/${randomBytes(16).toString("hex")}.${extension}`;
-    await writeMediaFile(mediaDir, path, data);
-    user.photoUrl = publicUrl + path;
-    return { url: user.photoUrl };
-  });
+  router.on(
+    "POST",
+    "/auth/profile/photo",
+    async (ctx) => {
+      const { user } = await sessions.authenticateRequest(ctx);
+      const body = await ctx.readBody();
+      if (body.kind === "invalid-multipart") throw new HttpError(400, body.reason);
+      if (body.kind !== "multipart")
+        throw new HttpError(400, 'Send the photo as a multipart form with a "file" part.');
+      const files = body.parts.filter((part) => part.name === "file");
+      if (files.length === 0) throw new HttpError(400, 'Missing "{0}".', {}, ["file"]);
+      if (files.length > 1) throw new HttpError(400, 'Send one "file" only.');
+      const data = files[0].data;
+      if (data.length === 0) throw new HttpError(400, "The photo is empty.");
+      if (data.length > PHOTO_LIMIT) throw new HttpError(400, "The photo is too large.");
+      const extension = imageExtension(data);
+      if (!extension) throw new HttpError(400, "The photo must be a JPEG, PNG, GIF, WebP or HEIC image.");
+      const path = `/media/profile/${randomBytes(16).toString("hex")}.${extension}`;
+      await writeMediaFile(mediaDir, path, data);
+      user.photoUrl = publicUrl + path;
+      return { url: user.photoUrl };
+    },
+    { bodyLimit: UPLOAD_BODY_LIMIT },
+  );
 }

@@ -9,7 +9,7 @@ export function addPushRoute(
 ): void {
   router.on("POST", "/push/token", async (ctx) => {
     const { session } = await sessions.authenticateRequest(ctx);
-    const token = requireText(jsonObjectBody(ctx), "token", { max: 4096 });
+    const token = requireText(await jsonObjectBody(ctx), "token", { max: 4096 });
     // A device token belongs to the session that registered it last, so a phone that
     // changed accounts stops getting the previous account's notifications.
     for (const other of store.sessions.values()) {

@@ -25,10 +25,17 @@ export class Realtime {
     corsOrigins: readonly string[],
     private readonly now: () => number,
   ) {
+    const allowed = new Set(corsOrigins);
     this.io = new Server(httpServer, {
       path: "/socket.io",
       serveClient: false,
       cors: { origin: [...corsOrigins], methods: ["GET", "POST"] },
+      // CORS does not cover WebSocket: a page elsewhere could open the connection with a
+      // victim's token. Native clients send no Origin, or one of the allowed ones.
+      allowRequest: (req, callback) => {
+        const origin = req.headers.origin;
+        callback(null, origin === undefined || allowed.has(origin));
+      },
     });
     // Nothing lives on the default namespace.
     this.io.of("/").use((_socket, next) => next(new Error("Not found")));

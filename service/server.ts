@@ -11,6 +11,7 @@ import { Tokens } from "./auth/tokens";
 import { resolveConfig, type ServiceConfig } from "./config";
 import { seedDemoMembers } from "./demo_members";
 import { requestHandler } from "./http/pipeline";
+import { AddressRateLimiter } from "./http/rate_limit";
 import { Router } from "./http/router";
 import { MEDIA_PREFIX, serveMedia } from "./media";
 import { addProfilePhotoRoute } from "./profile_photo";
@@ -20,6 +21,9 @@ import { Store } from "./store";
 import { Faults } from "./test_control/faults";
 import { RequestLog } from "./test_control/request_log";
 import { addTestControlRoutes } from "./test_control/routes";
+
+// Test control carries whole files as Base64.
+const TEST_BODY_LIMIT = 40 * 1024 * 1024;
 
 export interface RunningService {
   /** The public base URL, also the tokens' issuer. */
@@ -50,8 +54,9 @@ export async function createService(overrides: Partial<ServiceConfig> = {}): Pro
   const faults = new Faults();
   const requests = new RequestLog();
   const api = new Router();
-  const testApi = config.testControl ? new Router() : undefined;
+  const testApi = config.testControl ? new Router({ bodyLimit: TEST_BODY_LIMIT }) : undefined;
   const httpServer = createServer(
+    { headersTimeout: config.headersTimeoutMs, requestTimeout: config.requestTimeoutMs },
     requestHandler({ corsOrigins: new Set(config.corsOrigins), api, testApi, requests, faults }),
   );
 
@@ -83,6 +88,9 @@ export async function createService(overrides: Partial<ServiceConfig> = {}): Pro
   const realtime = new Realtime(httpServer, sessions, config.corsOrigins, config.now);
 
   addAuthRoutes(api, { store, otp, sessions, now: config.now });
+  // Counted per address as well as per number, so one client cannot lock out many numbers.
+  const codeRequests = new AddressRateLimiter(config.codeRequestLimit, config.now);
+  api.guard("POST", "/auth/otp/request", (ctx) => codeRequests.take(ctx.req));
   addProfilePhotoRoute(api, { sessions, mediaDir, publicUrl });
   addPushRoute(api, { store, sessions });
   const conversations = new Conversations();

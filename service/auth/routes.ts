@@ -15,14 +15,14 @@ interface AuthDeps {
 
 export function addAuthRoutes(router: Router, { store, otp, sessions, now }: AuthDeps): void {
   router.on("POST", "/auth/otp/request", async (ctx) => {
-    const body = jsonObjectBody(ctx);
+    const body = await jsonObjectBody(ctx);
     const phone = requirePhone(body);
     const termsVersion = requireText(body, "termsVersion", { max: 64 });
     return otp.request(phone, termsVersion);
   });
 
   router.on("POST", "/auth/otp/verify", async (ctx) => {
-    const body = jsonObjectBody(ctx);
+    const body = await jsonObjectBody(ctx);
     const challengeId = requireText(body, "challengeId", { max: 100 });
     const code = requireText(body, "code", { max: 64 });
     const deviceName = requireText(body, "deviceName", { max: 100 }).trim();
@@ -40,7 +40,7 @@ export function addAuthRoutes(router: Router, { store, otp, sessions, now }: Aut
 
   router.on("PUT", "/auth/profile", async (ctx) => {
     const { user } = await sessions.authenticateRequest(ctx);
-    updateProfile(store, user, jsonObjectBody(ctx));
+    updateProfile(store, user, await jsonObjectBody(ctx));
     return profileOf(user);
   });
 

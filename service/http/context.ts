@@ -8,7 +8,11 @@ export interface RequestContext {
   /** The path as sent, without the query. */
   path: string;
   query: URLSearchParams;
-  body: RequestBody;
+  /**
+   * Reads the body once, within the route's limit; a route calls it only after its
+   * authentication, so nobody can make the service buffer bytes it will not use.
+   */
+  readBody(): Promise<RequestBody>;
   /** Route parameters, already percent-decoded. */
   params: Readonly<Record<string, string>>;
 }

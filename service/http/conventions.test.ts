@@ -8,7 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const oneMiB = 1024 * 1024;
+const jsonLimit = 64 * 1024;
 
 describe("request bodies", () => {
   it.each([
@@ -24,11 +24,6 @@ describe("request bodies", () => {
       JSON.stringify({ phone: ["+994503000001"], termsVersion: "x" }),
       '"phone" must be a text.',
     ],
-    [
-      "over 1 MiB",
-      JSON.stringify({ phone: "+994503000001", termsVersion: "x", padding: "x".repeat(oneMiB) }),
-      "The request body is too large.",
-    ],
   ])("that is %s gets 400 with a message", async (_case, body, message) => {
     const reply = await service.call("/auth/otp/request", {
       method: "POST",
@@ -40,17 +35,22 @@ describe("request bodies", () => {
     expect(await reply.json()).toEqual({ message });
   });
 
-  it("of 1 MiB exactly is read", async () => {
+  it("of 64 KiB exactly is read, one byte more is 413 with a message", async () => {
     const base = JSON.stringify({ phone: "+994503000002", termsVersion: "2026-10-28", padding: "" });
-    const body = base.replace('"padding":""', `"padding":"${"x".repeat(oneMiB - base.length)}"`);
-    expect(Buffer.byteLength(body)).toBe(oneMiB);
-    const reply = await service.call("/auth/otp/request", { method: "POST", body });
+    const body = base.replace('"padding":""', `"padding":"${"x".repeat(jsonLimit - base.length)}"`);
+    expect(Buffer.byteLength(body)).toBe(jsonLimit);
+    const headers = { "Content-Type": "application/json" };
+    const reply = await service.call("/auth/otp/request", { method: "POST", headers, body });
     expect(reply.status).toBe(200);
+    const over = await service.call("/auth/otp/request", { method: "POST", headers, body: body + " " });
+    expect(over.status).toBe(413);
+    expect(await over.json()).toEqual({ message: "The request body is too large." });
   });
 
-  it("over 1 MiB to a request that needs a token still gets 400, not a dropped connection", async () => {
-    const reply = await service.call("/push/token", { json: { token: "x".repeat(2 * oneMiB) } });
-    expect(reply.status).toBe(400);
+  it("too large for a request that needs a token gets 401 first, not a dropped connection", async () => {
+    const reply = await service.call("/push/token", { json: { token: "x".repeat(2 * 1024 * 1024) } });
+    expect(reply.status).toBe(401);
+    expect(await reply.json()).toEqual({ message: "Your session has expired. Sign in again." });
   });
 });
 

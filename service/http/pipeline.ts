@@ -1,24 +1,29 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Faults } from "../test_control/faults";
-import { headerObject, queryObject, type RequestLog } from "../test_control/request_log";
+import {
+  headerObject,
+  queryObject,
+  type RecordedRequest,
+  type RequestLog,
+} from "../test_control/request_log";
 import {
   bodyForLog,
-  isMultipart,
   JSON_BODY_LIMIT,
   parseBody,
   readRawBody,
   RequestAborted,
-  UPLOAD_BODY_LIMIT,
+  type RequestBody,
 } from "./body";
 import type { RequestContext } from "./context";
 import { applyCors } from "./cors";
-import { HttpError, NOT_FOUND } from "./errors";
+import { HttpError, NOT_FOUND, SOMETHING_WENT_WRONG } from "./errors";
+import { preferredLanguage, translateMessage } from "./language";
 import { sendError, sendJson } from "./reply";
 import type { Router } from "./router";
 
 const TEST_PREFIX = "/__test/";
-// Test control carries whole files as Base64.
-const TEST_BODY_LIMIT = 40 * 1024 * 1024;
+// What is discarded of a body left unread before the connection is dropped instead.
+const DISCARD_LIMIT = 1024 * 1024;
 
 export interface PipelineOptions {
   corsOrigins: ReadonlySet<string>;
@@ -30,8 +35,9 @@ export interface PipelineOptions {
 }
 
 /**
- * Every HTTP request: CORS, the body read whole, then the test control surface, or the
- * request log, a planted fault and the API routes. Failures become {"message"} replies.
+ * Every HTTP request: CORS, routing, then the route's own guards, authentication and body
+ * read within its limit. With test control on, the request log and planted faults come first.
+ * Failures become {"message"} replies in the language of the request.
  */
 export function requestHandler(
   options: PipelineOptions,
@@ -41,7 +47,7 @@ export function requestHandler(
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const cors = applyCors(req, res, corsOrigins);
     if (cors === "preflight-allowed") return sendJson(res, 200, {});
-    if (cors === "preflight-refused") return sendError(res, 403, "Origin not allowed.");
+    if (cors === "preflight-refused") throw new HttpError(403, "Origin not allowed.");
     const url = req.url ?? "/";
     const queryStart = url.indexOf("?");
     const path = queryStart === -1 ? url : url.slice(0, queryStart);
@@ -49,42 +55,59 @@ export function requestHandler(
     const method = req.method ?? "GET";
     if (!path.startsWith("/")) throw new HttpError(400, "Invalid path.");
     const isTest = path.startsWith(TEST_PREFIX);
-    if (isTest && !testApi) {
-      await readRawBody(req, 0);
-      throw new HttpError(404, NOT_FOUND);
-    }
-    const contentType = req.headers["content-type"];
-    const limit = isTest ? TEST_BODY_LIMIT : isMultipart(contentType) ? UPLOAD_BODY_LIMIT : JSON_BODY_LIMIT;
-    const body = parseBody(await readRawBody(req, limit), contentType);
-    const ctx: RequestContext = { req, res, method, path, query, body, params: {} };
-    if (isTest && testApi) return dispatch(testApi, ctx);
+    if (isTest && !testApi) throw new HttpError(404, NOT_FOUND);
+    const router = isTest && testApi ? testApi : api;
+    const match = router.match(method, path);
+    const body = bodyReader(req, match.kind === "found" ? match.bodyLimit : JSON_BODY_LIMIT);
+    const ctx: RequestContext = { req, res, method, path, query, readBody: body.read, params: {} };
+    if (isTest) return dispatch(match, ctx);
 
     // Only the test control surface reads the log; without it nothing is kept.
     if (testApi) {
-      requests.record({
+      const entry: RecordedRequest = {
         method,
         path,
         query: queryObject(query),
         headers: headerObject(req.headers),
-        body: bodyForLog(body),
-      });
+        body: null,
+      };
+      requests.record(entry);
+      res.once("finish", () => requests.setBody(entry, bodyForLog(body.value)));
     }
     const fault = faults.take(method, path);
     if (fault) {
+      // A planted reply stands in for the route, which would have read the body.
+      await body.read().catch(() => undefined);
       if (!(await faults.wait(fault))) return void res.destroy();
       if (fault.status !== undefined) return faults.reply({ ...fault, status: fault.status }, res);
     }
-    if (body.kind === "too-large") throw new HttpError(400, "The request body is too large.");
-    return dispatch(api, ctx);
+    return dispatch(match, ctx);
   }
 
   return (req, res) => {
-    handle(req, res).catch((error: unknown) => replyWithError(res, error));
+    res.once("finish", () => discardUnread(req));
+    handle(req, res).catch((error: unknown) => replyWithError(req, res, error));
   };
 }
 
-async function dispatch(router: Router, ctx: RequestContext): Promise<void> {
-  const match = router.match(ctx.method, ctx.path);
+/** Reads the body at most once, on first use; `value` holds what was read. */
+function bodyReader(req: IncomingMessage, limit: number) {
+  let reading: Promise<RequestBody> | undefined;
+  const reader = {
+    value: undefined as RequestBody | undefined,
+    read(): Promise<RequestBody> {
+      reading ??= readRawBody(req, limit).then((bytes) => {
+        const parsed = parseBody(bytes, req.headers["content-type"]);
+        reader.value = parsed;
+        return parsed;
+      });
+      return reading;
+    },
+  };
+  return reader;
+}
+
+async function dispatch(match: ReturnType<Router["match"]>, ctx: RequestContext): Promise<void> {
   if (match.kind === "not-found") throw new HttpError(404, NOT_FOUND);
   if (match.kind === "method-not-allowed") {
     throw new HttpError(405, "Method not allowed", { Allow: match.allowed.join(", ") });
@@ -93,12 +116,30 @@ async function dispatch(router: Router, ctx: RequestContext): Promise<void> {
   if (reply !== undefined) sendJson(ctx.res, 200, reply);
 }
 
-function replyWithError(res: ServerResponse, error: unknown): void {
+/**
+ * A reply can go out before the body was read (unknown path, no token, too large). The rest is
+ * discarded so the connection can serve the next request, up to a bound; past it the connection goes.
+ */
+function discardUnread(req: IncomingMessage): void {
+  if (req.complete || req.destroyed) return;
+  let discarded = 0;
+  req.on("data", (chunk: Buffer) => {
+    discarded += chunk.length;
+    if (discarded > DISCARD_LIMIT) req.socket.destroy();
+  });
+  req.resume();
+}
+
+function replyWithError(req: IncomingMessage, res: ServerResponse, error: unknown): void {
   if (res.headersSent || error instanceof RequestAborted) {
     res.destroy();
     return;
   }
-  if (error instanceof HttpError) return sendError(res, error.status, error.message, error.headers);
+  const language = preferredLanguage(req.headers["accept-language"]);
+  if (error instanceof HttpError) {
+    const message = translateMessage(error.text, language, error.args);
+    return sendError(res, error.status, message, { ...error.headers, "Content-Language": language });
+  }
   console.error("Unexpected failure while answering a request:", error);
-  sendError(res, 500, "Something went wrong. Please try again.");
+  sendError(res, 500, translateMessage(SOMETHING_WENT_WRONG, language), { "Content-Language": language });
 }

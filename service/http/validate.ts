@@ -7,14 +7,18 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The request's JSON object body; any other body is a 400 with a message. */
-export function jsonObjectBody(ctx: RequestContext): JsonObject {
-  const body = ctx.body;
+/** Reads the request's JSON object body; any other body is a 4xx with a message. */
+export async function jsonObjectBody(ctx: RequestContext): Promise<JsonObject> {
+  const body = await ctx.readBody();
   switch (body.kind) {
-    case "too-large":
-      throw new HttpError(400, "The request body is too large.");
+    case "unsupported-type":
+    case "multipart":
+    case "invalid-multipart":
+      throw new HttpError(415, "The request body must be JSON (application/json).");
     case "invalid-json":
       throw new HttpError(400, "The request body is not valid JSON.");
+    case "too-deep":
+      throw new HttpError(400, "The request body is nested too deeply.");
     case "json":
       if (isJsonObject(body.value)) return body.value;
       throw new HttpError(400, "The request body must be a JSON object.");
@@ -32,7 +36,7 @@ interface TextRule {
 
 export function requireText(body: JsonObject, name: string, rule: TextRule = {}): string {
   const value = body[name];
-  if (value === undefined || value === null) throw new HttpError(400, `Missing "${name}".`);
+  if (value === undefined || value === null) throw new HttpError(400, 'Missing "{0}".', {}, [name]);
   return checkText(value, name, rule);
 }
 
@@ -43,11 +47,11 @@ export function optionalText(body: JsonObject, name: string, rule: TextRule = {}
 }
 
 function checkText(value: unknown, name: string, { max = 1000, allowEmpty = false }: TextRule): string {
-  if (typeof value !== "string") throw new HttpError(400, `"${name}" must be a text.`);
-  if (!allowEmpty && value.trim() === "") throw new HttpError(400, `"${name}" must not be empty.`);
+  if (typeof value !== "string") throw new HttpError(400, '"{0}" must be a text.', {}, [name]);
+  if (!allowEmpty && value.trim() === "") throw new HttpError(400, '"{0}" must not be empty.', {}, [name]);
   // UTF-16 length bounds the number of characters from above, so most texts need no count.
   if (value.length > max && (value.length > 2 * max || characterCount(value) > max)) {
-    throw new HttpError(400, `"${name}" is too long.`);
+    throw new HttpError(400, '"{0}" is too long.', {}, [name]);
   }
   return value;
 }
@@ -67,14 +71,14 @@ export function optionalInteger(
   const value = body[name];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== "number" || !Number.isInteger(value) || value < min || value > max) {
-    throw new HttpError(400, `"${name}" must be a whole number from ${min} to ${max}.`);
+    throw new HttpError(400, '"{0}" must be a whole number from {1} to {2}.', {}, [name, min, max]);
   }
   return value;
 }
 
 export function requireQuery(ctx: RequestContext, name: string): string {
   const value = ctx.query.get(name);
-  if (value === null || value === "") throw new HttpError(400, `Missing query parameter "${name}".`);
+  if (value === null || value === "") throw new HttpError(400, 'Missing query parameter "{0}".', {}, [name]);
   return value;
 }
 

@@ -7,15 +7,25 @@ export interface RecordedRequest {
   body: unknown;
 }
 
-/** The most recent requests, oldest first, up to a fixed number. */
+/** Bodies kept whole up to this size as JSON text; larger ones are kept as a note of their size. */
+export const MAX_RECORDED_BODY_CHARS = 16 * 1024;
+const DEFAULT_CAPACITY = 1000;
+
+/** The most recent requests, oldest first, up to a fixed number, each body within a bound. */
 export class RequestLog {
   private entries: RecordedRequest[] = [];
 
-  constructor(private readonly capacity = 2000) {}
+  constructor(private readonly capacity = DEFAULT_CAPACITY) {}
 
   record(entry: RecordedRequest): void {
-    this.entries.push({ ...entry, body: recordable(entry.body) });
+    entry.body = recordable(entry.body);
+    this.entries.push(entry);
     if (this.entries.length > this.capacity) this.entries.splice(0, this.entries.length - this.capacity);
+  }
+
+  /** Sets the body of an entry recorded before its body was read. */
+  setBody(entry: RecordedRequest, body: unknown): void {
+    entry.body = recordable(body);
   }
 
   list(path?: string): RecordedRequest[] {
@@ -27,14 +37,17 @@ export class RequestLog {
   }
 }
 
-/** A body nested too deeply to be sent back as JSON is kept as a note, so reading the log cannot fail. */
+/** A body that is too large, or nested too deeply to be sent back, is kept as a note. */
 function recordable(body: unknown): unknown {
+  let text: string;
   try {
-    JSON.stringify(body);
-    return body;
+    text = JSON.stringify(body) ?? "null";
   } catch {
     return "(a body too deeply nested to record)";
   }
+  if (text.length > MAX_RECORDED_BODY_CHARS)
+    return `(a body of ${text.length} characters, too large to record)`;
+  return body;
 }
 
 export function queryObject(query: URLSearchParams): Record<string, string | string[]> {

@@ -1,3 +1,4 @@
+import { stat } from "node:fs/promises";
 import { conversationJson, type Conversations } from "../conversations";
 import { profileOf, setDisplayName } from "../auth/profile";
 import type { Sessions } from "../auth/sessions";
@@ -12,7 +13,7 @@ import {
   requireText,
   type JsonObject,
 } from "../http/validate";
-import { writeMediaFile } from "../media";
+import { mediaFilePath, writeMediaFile } from "../media";
 import type { Realtime } from "../realtime";
 import type { Store } from "../store";
 import type { Faults } from "./faults";
@@ -46,7 +47,7 @@ export function addTestControlRoutes(router: Router, deps: TestControlDeps): voi
   const { store, sessions, realtime, faults, requests, lastCodes, mediaDir, conversations, now } = deps;
 
   router.on("POST", "/__test/conversations", async (ctx) => {
-    const body = jsonObjectBody(ctx);
+    const body = await jsonObjectBody(ctx);
     const memberIds = body.memberIds;
     if (
       !Array.isArray(memberIds) ||
@@ -64,7 +65,7 @@ export function addTestControlRoutes(router: Router, deps: TestControlDeps): voi
   });
 
   router.on("POST", "/__test/users", async (ctx) => {
-    const body = jsonObjectBody(ctx);
+    const body = await jsonObjectBody(ctx);
     const phone = requirePhone(body);
     const name = optionalText(body, "displayName", { max: 101 });
     const deviceName = optionalText(body, "deviceName", { max: 100 }) ?? "Test device";
@@ -75,12 +76,12 @@ export function addTestControlRoutes(router: Router, deps: TestControlDeps): voi
   });
 
   router.on("POST", "/__test/sessions/end", async (ctx) => {
-    const sessionId = requireText(jsonObjectBody(ctx), "sessionId", { max: 100 });
+    const sessionId = requireText(await jsonObjectBody(ctx), "sessionId", { max: 100 });
     if (!sessions.end(sessionId)) throw new HttpError(404, "Session not found.");
     return {};
   });
 
-  router.on("POST", "/__test/faults", async (ctx) => ({ id: faults.add(jsonObjectBody(ctx)) }));
+  router.on("POST", "/__test/faults", async (ctx) => ({ id: faults.add(await jsonObjectBody(ctx)) }));
   router.on("DELETE", "/__test/faults", async () => {
     faults.clear();
     return {};
@@ -95,7 +96,7 @@ export function addTestControlRoutes(router: Router, deps: TestControlDeps): voi
   });
 
   router.on("POST", "/__test/emit", async (ctx) => {
-    const body = jsonObjectBody(ctx);
+    const body = await jsonObjectBody(ctx);
     const userId = requireText(body, "userId", { max: 100 });
     const event = requireText(body, "event", { max: 100 });
     if (RESERVED_EVENTS.has(event)) throw new HttpError(400, `"${event}" is reserved and cannot be emitted.`);
@@ -112,14 +113,14 @@ export function addTestControlRoutes(router: Router, deps: TestControlDeps): voi
   }));
 
   router.on("POST", "/__test/media", async (ctx) => {
-    const body = jsonObjectBody(ctx);
+    const body = await jsonObjectBody(ctx);
     const path = requireText(body, "path", { max: 1000 });
-    await writeMediaFile(mediaDir, path, base64Member(body));
+    await writeTestMedia(mediaDir, path, base64Member(body));
     return {};
   });
 
   router.on("POST", "/__test/encrypted-media", async (ctx) => {
-    const body = jsonObjectBody(ctx);
+    const body = await jsonObjectBody(ctx);
     const path = requireText(body, "path", { max: 1000 });
     const plain = base64Member(body);
     if (plain.length > MAX_PLAIN_BYTES) throw new HttpError(400, "An attachment holds at most 20 MiB.");
@@ -135,9 +136,29 @@ export function addTestControlRoutes(router: Router, deps: TestControlDeps): voi
       },
       corrupt as BlobCorruption | undefined,
     );
-    await writeMediaFile(mediaDir, path, blob);
+    await writeTestMedia(mediaDir, path, blob);
     return { descriptor };
   });
+}
+
+// Codes for a path that names a folder, or runs through a file.
+const PATH_CONFLICTS: ReadonlySet<string> = new Set(["EISDIR", "ENOTDIR", "EEXIST", "ENOTEMPTY"]);
+
+const MEDIA_PATH_TAKEN = "The media path is taken by a folder or runs through a file.";
+
+async function writeTestMedia(mediaDir: string, path: string, bytes: Uint8Array): Promise<void> {
+  // Checked first, so no half-written file is left beside a folder.
+  const existing = await stat(mediaFilePath(mediaDir, path)).catch(() => undefined);
+  if (existing?.isDirectory()) throw new HttpError(409, MEDIA_PATH_TAKEN);
+  try {
+    await writeMediaFile(mediaDir, path, bytes);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== undefined && PATH_CONFLICTS.has(code)) {
+      throw new HttpError(409, MEDIA_PATH_TAKEN);
+    }
+    throw error;
+  }
 }
 
 function base64Member(body: JsonObject): Buffer {

@@ -155,21 +155,29 @@ describe("recorded requests", () => {
     expect((await (await service.call("/__test/requests")).json()).requests).toEqual([]);
   });
 
-  it("stay readable after a body nested too deeply to send back", async () => {
-    const deep = "[".repeat(100_000) + "]".repeat(100_000);
-    const refused = await service.call("/push/token", { method: "POST", body: deep });
-    expect(refused.status).toBe(401);
+  it("stay readable after a body nested too deeply to parse, which they keep as its text", async () => {
+    const { accessToken } = await testUser("+994506000021");
+    const deep = "[".repeat(20_000) + "]".repeat(20_000);
+    const refused = await service.call("/push/token", {
+      method: "POST",
+      token: accessToken,
+      headers: { "Content-Type": "application/json" },
+      body: deep,
+    });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({ message: "The request body is nested too deeply." });
     const reply = await service.call("/__test/requests?path=/push/token");
     expect(reply.status).toBe(200);
     expect((await reply.json()).requests).toEqual([
-      expect.objectContaining({ body: "(a body too deeply nested to record)" }),
+      expect.objectContaining({ body: "(a body of 40002 characters, too large to record)" }),
     ]);
   });
 
   it("describe multipart uploads by their parts", async () => {
+    const { accessToken } = await testUser("+994506000022");
     const form = new FormData();
     form.append("file", new Blob([Buffer.from("abc")]), "a.png");
-    await service.call("/auth/profile/photo", { method: "POST", body: form });
+    await service.call("/auth/profile/photo", { method: "POST", body: form, token: accessToken });
     const { requests } = await (await service.call("/__test/requests?path=/auth/profile/photo")).json();
     expect(requests[0].body).toEqual({
       parts: [{ name: "file", filename: "a.png", contentType: "application/octet-stream", size: 3 }],

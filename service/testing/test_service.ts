@@ -38,6 +38,8 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
     port: 0,
     tokenSecret: secret,
     testControl: true,
+    // Every test signs in from the same address; the per-address limit has its own tests.
+    codeRequestLimit: { max: 0, windowMs: 0 },
     now: () => time,
     sendCode: (phone, code) => codes.set(phone, code),
     ...overrides,

@@ -1,0 +1,110 @@
+// Turkish and Azerbaijani texts of the messages the service sends, copied from the app's own
+// tables so that a screen that shows a message as sent reads the same as the app's texts.
+// Keys are the English messages, placeholders in the app's "{0}" form.
+
+export interface MessageTranslation {
+  tr: string;
+  az: string;
+}
+
+export const messageTranslations: Readonly<Record<string, MessageTranslation>> = {
+  "Not found": { tr: "Bulunamadı", az: "Tapılmadı" },
+  "Something went wrong. Please try again.": {
+    tr: "Bir sorun oluştu. Lütfen tekrar deneyin.",
+    az: "Nə isə alınmadı. Lütfən yenidən cəhd edin.",
+  },
+  "Method not allowed": { tr: "Bu yönteme izin verilmiyor", az: "Bu metoda icazə verilmir" },
+  "Invalid path.": { tr: "Geçersiz yol.", az: "Yanlış yol." },
+  "Origin not allowed.": { tr: "Bu kaynağa izin verilmiyor.", az: "Bu mənbəyə icazə verilmir." },
+  "The request body is too large.": { tr: "İstek gövdesi çok büyük.", az: "Sorğunun məzmunu çox böyükdür." },
+  "The request body is not valid JSON.": {
+    tr: "İstek gövdesi geçerli bir JSON değil.",
+    az: "Sorğunun məzmunu düzgün JSON deyil.",
+  },
+  "The request body must be a JSON object.": {
+    tr: "İstek gövdesi bir JSON nesnesi olmalıdır.",
+    az: "Sorğunun məzmunu JSON obyekti olmalıdır.",
+  },
+  "The request body is nested too deeply.": {
+    tr: "İstek gövdesi çok derin iç içe geçmiş.",
+    az: "Sorğunun məzmunu həddindən artıq dərin iç-içədir.",
+  },
+  "The request body must be JSON (application/json).": {
+    tr: "İstek gövdesi JSON (application/json) olmalıdır.",
+    az: "Sorğunun məzmunu JSON (application/json) olmalıdır.",
+  },
+  'Missing "{0}".': { tr: '"{0}" eksik.', az: '"{0}" yoxdur.' },
+  '"{0}" must be a text.': { tr: '"{0}" bir metin olmalıdır.', az: '"{0}" mətn olmalıdır.' },
+  '"{0}" must not be empty.': { tr: '"{0}" boş olmamalıdır.', az: '"{0}" boş olmamalıdır.' },
+  '"{0}" is too long.': { tr: '"{0}" çok uzun.', az: '"{0}" çox uzundur.' },
+  '"{0}" must be a whole number from {1} to {2}.': {
+    tr: '"{0}", {1} ile {2} arasında bir tam sayı olmalıdır.',
+    az: '"{0}" {1} ilə {2} arasında tam ədəd olmalıdır.',
+  },
+  'Missing query parameter "{0}".': {
+    tr: '"{0}" sorgu parametresi eksik.',
+    az: '"{0}" sorğu parametri yoxdur.',
+  },
+  "Enter a valid international mobile number.": {
+    tr: "Geçerli bir uluslararası cep telefonu numarası girin.",
+    az: "Düzgün beynəlxalq mobil nömrə daxil edin.",
+  },
+  "Too many requests. Please try again later": {
+    tr: "Çok fazla istek gönderildi. Lütfen daha sonra tekrar deneyin",
+    az: "Həddindən çox sorğu göndərildi. Lütfən bir az sonra yenidən cəhd edin",
+  },
+  "Your session has expired. Sign in again.": {
+    tr: "Oturumunuzun süresi doldu. Tekrar giriş yapın.",
+    az: "Sessiyanızın vaxtı bitib. Yenidən daxil olun.",
+  },
+  "Invalid verification code": { tr: "Geçersiz doğrulama kodu", az: "Yanlış təsdiq kodu" },
+  "Code has expired. Request a new code": {
+    tr: "Kodun süresi doldu. Yeni bir kod isteyin",
+    az: "Kodun vaxtı bitib. Yeni kod istəyin",
+  },
+  "Session not found.": { tr: "Oturum bulunamadı.", az: "Sessiya tapılmadı." },
+  "Use 3–32 letters, numbers, dots or underscores.": {
+    tr: "3–32 harf, rakam, nokta veya alt çizgi kullanın.",
+    az: "3–32 hərf, rəqəm, nöqtə və ya alt xətt istifadə edin.",
+  },
+  "Enter a valid https:// link.": {
+    tr: "Geçerli bir https:// bağlantısı girin.",
+    az: "Düzgün https:// keçidi daxil edin.",
+  },
+  "This username is already taken.": {
+    tr: "Bu kullanıcı adı zaten alınmış.",
+    az: "Bu istifadəçi adı artıq tutulub.",
+  },
+  "The photo is too large.": { tr: "Fotoğraf çok büyük.", az: "Foto çox böyükdür." },
+  'Send the photo as a multipart form with a "file" part.': {
+    tr: 'Fotoğrafı "file" bölümü olan çok parçalı bir form olarak gönderin.',
+    az: 'Fotonu "file" hissəsi olan çoxhissəli forma kimi göndərin.',
+  },
+  'Send one "file" only.': { tr: 'Yalnızca bir "file" gönderin.', az: 'Yalnız bir "file" göndərin.' },
+  "The photo is empty.": { tr: "Fotoğraf boş.", az: "Foto boşdur." },
+  "The photo must be a JPEG, PNG, GIF, WebP or HEIC image.": {
+    tr: "Fotoğraf JPEG, PNG, GIF, WebP veya HEIC biçiminde bir görsel olmalıdır.",
+    az: "Foto JPEG, PNG, GIF, WebP və ya HEIC formatında şəkil olmalıdır.",
+  },
+  "Invalid media path.": { tr: "Geçersiz medya yolu.", az: "Yanlış media yolu." },
+  "File not found.": { tr: "Dosya bulunamadı.", az: "Fayl tapılmadı." },
+  "Conversation not found.": { tr: "Sohbet bulunamadı.", az: "Söhbət tapılmadı." },
+  "The multipart form is malformed.": { tr: "Çok parçalı form bozuk.", az: "Çoxhissəli forma qüsurludur." },
+  "The multipart form has no boundary.": {
+    tr: "Çok parçalı formun sınırı yok.",
+    az: "Çoxhissəli formanın sərhədi yoxdur.",
+  },
+  "The multipart form is incomplete.": { tr: "Çok parçalı form eksik.", az: "Çoxhissəli forma natamamdır." },
+  "The multipart form has too many parts.": {
+    tr: "Çok parçalı formda çok fazla bölüm var.",
+    az: "Çoxhissəli formada həddindən çox hissə var.",
+  },
+  "A multipart part is not form data.": {
+    tr: "Çok parçalı bir bölüm form verisi değil.",
+    az: "Çoxhissəli formanın bir hissəsi forma məlumatı deyil.",
+  },
+  "A multipart part has no name.": {
+    tr: "Çok parçalı bir bölümün adı yok.",
+    az: "Çoxhissəli formanın bir hissəsinin adı yoxdur.",
+  },
+};
