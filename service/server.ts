@@ -56,7 +56,12 @@ export async function createService(overrides: Partial<ServiceConfig> = {}): Pro
   const api = new Router();
   const testApi = config.testControl ? new Router({ bodyLimit: TEST_BODY_LIMIT }) : undefined;
   const httpServer = createServer(
-    { headersTimeout: config.headersTimeoutMs, requestTimeout: config.requestTimeoutMs },
+    {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // The timeouts are only as exact as this check.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, config.headersTimeoutMs / 4)),
+    },
     requestHandler({ corsOrigins: new Set(config.corsOrigins), api, testApi, requests, faults }),
   );
 

@@ -22,7 +22,7 @@ import { sendError, sendJson } from "./reply";
 import type { Router } from "./router";
 
 const TEST_PREFIX = "/__test/";
-// What is discarded of a body left unread before the connection is dropped instead.
+// Bodies up to this size left unread are discarded, keeping the connection; larger ones close it.
 const DISCARD_LIMIT = 1024 * 1024;
 
 export interface PipelineOptions {
@@ -85,7 +85,7 @@ export function requestHandler(
   }
 
   return (req, res) => {
-    res.once("finish", () => discardUnread(req));
+    if (declaresLargeBody(req)) res.setHeader("Connection", "close");
     handle(req, res).catch((error: unknown) => replyWithError(req, res, error));
   };
 }
@@ -117,17 +117,13 @@ async function dispatch(match: ReturnType<Router["match"]>, ctx: RequestContext)
 }
 
 /**
- * A reply can go out before the body was read (unknown path, no token, too large). The rest is
- * discarded so the connection can serve the next request, up to a bound; past it the connection goes.
+ * A reply can go out before the body was read (unknown path, no token, too large). Node then
+ * discards the rest; for a body that may be large the connection closes after the reply instead.
  */
-function discardUnread(req: IncomingMessage): void {
-  if (req.complete || req.destroyed) return;
-  let discarded = 0;
-  req.on("data", (chunk: Buffer) => {
-    discarded += chunk.length;
-    if (discarded > DISCARD_LIMIT) req.socket.destroy();
-  });
-  req.resume();
+function declaresLargeBody(req: IncomingMessage): boolean {
+  const length = req.headers["content-length"];
+  if (length !== undefined) return Number(length) > DISCARD_LIMIT;
+  return req.headers["transfer-encoding"] !== undefined;
 }
 
 function replyWithError(req: IncomingMessage, res: ServerResponse, error: unknown): void {
