@@ -14,9 +14,9 @@ const lineBreaks = (text: string): number => text.split("\n").length - 1;
 const occurrences = (text: string, word: string): number => text.split(word).length - 1;
 
 describe("translation keys", () => {
-  it("holds 892 distinct keys", () => {
-    expect(translationKeys).toHaveLength(892);
-    expect(new Set(translationKeys).size).toBe(892);
+  it("holds 925 distinct keys", () => {
+    expect(translationKeys).toHaveLength(925);
+    expect(new Set(translationKeys).size).toBe(925);
   });
 
   it("keeps keys that differ only in punctuation or case apart", () => {
