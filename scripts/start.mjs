@@ -1,9 +1,11 @@
 // `npm start`: the local account service and the app's dev server, together.
 import { spawn } from "node:child_process";
 
-const host = process.env.HOST ?? "127.0.0.1";
+// The service's allowed origins follow HOST too, so the dev server there may call it.
+const host = process.env.HOST?.trim() || "127.0.0.1";
+const urlHost = host.includes(":") ? `[${host}]` : host;
 const servicePort = process.env.PORT ?? "8787";
-const serviceUrl = process.env.PUBLIC_URL ?? `http://${host}:${servicePort}`;
+const serviceUrl = process.env.PUBLIC_URL || `http://${urlHost}:${servicePort}`;
 const node = process.execPath;
 
 const children = [
@@ -17,7 +19,7 @@ const children = [
   }),
 ];
 
-console.log(`Kovalo app: http://${host}:5173 (talking to ${serviceUrl})`);
+console.log(`Kovalo app: http://${urlHost}:5173 (talking to ${serviceUrl})`);
 
 let stopping = false;
 function stop(code) {
