@@ -252,3 +252,78 @@ describe("without the test control setting", () => {
     }
   });
 });
+
+describe("inputs that used to fail with 500", () => {
+  const nested = (depth: number) => JSON.parse("[".repeat(depth) + "]".repeat(depth)) as unknown;
+  const deepText = (depth: number) => '{"a":'.repeat(depth) + "1" + "}".repeat(depth);
+
+  it.each([
+    ["an event payload", "/__test/emit", (deep: string) => `{"userId":"u","event":"x","payload":${deep}}`],
+    ["a planted reply", "/__test/faults", (deep: string) => `{"path":"/x","status":500,"body":${deep}}`],
+  ])("a deeply nested body in %s is 400", async (_case, path, body) => {
+    const reply = await service.call(path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: body(deepText(5000)),
+    });
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toEqual({ message: "The request body is nested too deeply." });
+    expect((await service.call("/__test/requests")).status).toBe(200);
+  });
+
+  it("an event payload nested as deep as bodies may be still arrives", async () => {
+    const { user, accessToken } = await testUser("+994506000060");
+    const socket = await service.connect(accessToken);
+    const received = new Promise((resolve) => socket.once("deep", resolve));
+    const payload = nested(60);
+    const reply = await service.call("/__test/emit", { json: { userId: user.id, event: "deep", payload } });
+    expect(await reply.json()).toEqual({ delivered: 1 });
+    expect(await received).toEqual(payload);
+    socket.disconnect();
+  });
+
+  it.each([
+    ["a folder", "/media/taken/folder.bin", "/media/taken"],
+    ["a path through a file", "/media/plain.bin", "/media/plain.bin/inner.bin"],
+  ])("a media path that is %s is 409, and the file in the way stays", async (_case, first, second) => {
+    expect((await service.call("/__test/media", { json: { path: first, base64: "AAEC" } })).status).toBe(200);
+    for (const route of ["/__test/media", "/__test/encrypted-media"]) {
+      const reply = await service.call(route, { json: { path: second, base64: "AAEC" } });
+      expect(reply.status).toBe(409);
+      expect(await reply.json()).toEqual({
+        message: "The media path is taken by a folder or runs through a file.",
+      });
+    }
+    const { accessToken } = await testUser("+994506000061");
+    const kept = await service.call(first, { token: accessToken });
+    expect(Buffer.from(await kept.arrayBuffer())).toEqual(Buffer.from([0, 1, 2]));
+  });
+});
+
+describe("the request log", () => {
+  it("keeps a large body as a note of its size, small ones whole", async () => {
+    const { accessToken } = await testUser("+994506000070");
+    const large = "x".repeat(20_000);
+    await service.call("/push/token", { json: { token: large.slice(0, 4096) }, token: accessToken });
+    await service.call("/auth/profile", {
+      method: "PUT",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ bio: large }),
+      token: accessToken,
+    });
+    const { requests } = await (await service.call("/__test/requests")).json();
+    expect(requests.map((r: { body: unknown }) => r.body)).toEqual([
+      { token: large.slice(0, 4096) },
+      "(a body of 20010 characters, too large to record)",
+    ]);
+  });
+
+  it("keeps only its newest entries", async () => {
+    const { RequestLog } = await import("./request_log");
+    const log = new RequestLog(3);
+    for (const path of ["/1", "/2", "/3", "/4", "/5"]) {
+      log.record({ method: "GET", path, query: {}, headers: {}, body: null });
+    }
+    expect(log.list().map((entry) => entry.path)).toEqual(["/3", "/4", "/5"]);
+  });
+});
