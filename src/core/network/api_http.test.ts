@@ -1,10 +1,10 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { inject } from "vitest";
 import { L10n } from "../localization/l10n";
-import { FileNotFoundError } from "../platform/app_files";
+import { FileNotFoundError, type FileSink } from "../platform/app_files";
 import { NodeAppFiles } from "../platform/node_app_files";
 import { MemorySecureStorage } from "../platform/secure_storage";
 import { ApiException } from "./api_exception";
@@ -370,6 +370,11 @@ describe("ApiHttp download", () => {
       () => true,
       () => false,
     );
+  /** The partial files left beside the target. */
+  const partialsOf = async (target: string) =>
+    (await readdir(dirname(target))).filter(
+      (name) => name.startsWith(`${basename(target)}.`) && name.endsWith(".part"),
+    );
 
   it("streams the file to the target with progress", async () => {
     const { api } = await signedIn();
@@ -386,7 +391,7 @@ describe("ApiHttp download", () => {
     expect(progress.map(([received]) => received)).toEqual(
       [...progress.map(([r]) => r)].sort((a, b) => a - b),
     );
-    expect(await exists(`${target}.part`)).toBe(false);
+    expect(await partialsOf(target)).toEqual([]);
     const [request] = await control.requests(path);
     expect(request.headers.authorization).toMatch(/^Bearer /);
   });
@@ -468,9 +473,109 @@ describe("ApiHttp download", () => {
     for (const target of [fresh, earlier]) {
       const error = await failure(api.download(path, target));
       expect([error.message, error.statusCode]).toEqual([DOWNLOAD_FAILED, status]);
-      expect(await exists(`${target}.part`)).toBe(false);
+      expect(await partialsOf(target)).toEqual([]);
     }
     expect(await exists(fresh)).toBe(false);
     expect(await readFile(earlier, "utf8")).toBe("kept");
+  });
+
+  /** A reply whose chunks the test hands out one by one, so that two downloads can interleave. */
+  function steppedReply() {
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    const response = new Response(
+      new ReadableStream<Uint8Array>({
+        start(c) {
+          controller = c;
+        },
+      }),
+    );
+    return {
+      response,
+      send: (bytes: Uint8Array) => controller.enqueue(bytes),
+      end: () => controller.close(),
+      fail: () => controller.error(new TypeError("connection reset")),
+    };
+  }
+
+  /** Files that count the chunks written, so a test knows when a handed-out chunk is on disk. */
+  class CountingFiles extends NodeAppFiles {
+    chunks = 0;
+    override async openWrite(path: string): Promise<FileSink> {
+      const sink = await super.openWrite(path);
+      return {
+        write: async (chunk) => {
+          await sink.write(chunk);
+          this.chunks += 1;
+        },
+        close: () => sink.close(),
+      };
+    }
+  }
+
+  async function twoDownloadsToOneTarget() {
+    const replies = [steppedReply(), steppedReply()];
+    let next = 0;
+    const files = new CountingFiles(tmp);
+    const api = new ApiHttp({
+      baseUrl: serviceUrl,
+      storage: new MemorySecureStorage(),
+      files,
+      fetch: async () => replies[next++].response,
+    });
+    const folder = join(tmp, `shared-${crypto.randomUUID()}`);
+    const target = join(folder, "photo.jpg");
+    const first = api.download("/media/photo.jpg", target).then(
+      () => "done",
+      (e: unknown) => e,
+    );
+    const second = api.download("/media/photo.jpg", target).then(
+      () => "done",
+      (e: unknown) => e,
+    );
+    await waitFor(() => next === 2);
+    const written = (chunks: number) => waitFor(() => files.chunks === chunks);
+    return { replies, folder, target, first, second, written };
+  }
+
+  const bytesOf = (text: string) => new TextEncoder().encode(text);
+
+  it("keeps two downloads to one target apart: the target holds one whole download", async () => {
+    const { replies, folder, target, first, second, written } = await twoDownloadsToOneTarget();
+    const [a, b] = replies;
+    a.send(bytesOf("AAAA"));
+    await written(1);
+    b.send(bytesOf("BBBBBBBB"));
+    await written(2);
+    a.send(bytesOf("aaaa"));
+    await written(3);
+    a.end();
+    expect(await first).toBe("done");
+    expect(await readFile(target, "utf8")).toBe("AAAAaaaa");
+
+    b.send(bytesOf("bbbbbbbb"));
+    await written(4);
+    b.end();
+    expect(await second).toBe("done");
+    expect(await readFile(target, "utf8")).toBe("BBBBBBBBbbbbbbbb");
+    expect(await readdir(folder)).toEqual(["photo.jpg"]);
+  });
+
+  it("deletes only its own partial file when one of two downloads to one target fails", async () => {
+    const { replies, folder, target, first, second, written } = await twoDownloadsToOneTarget();
+    const [a, b] = replies;
+    a.send(bytesOf("AAAA"));
+    b.send(bytesOf("BBBB"));
+    await written(2);
+    a.fail();
+    const error = await first;
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe(DOWNLOAD_FAILED);
+
+    b.send(bytesOf("bbbb"));
+    await written(3);
+    b.end();
+    expect(await second).toBe("done");
+    expect(await readFile(target, "utf8")).toBe("BBBBbbbb");
+    expect(await readdir(folder)).toEqual(["photo.jpg"]);
   });
 });

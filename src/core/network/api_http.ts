@@ -148,8 +148,9 @@ export class ApiHttp {
   }
 
   /**
-   * Streams a media file to `targetPath`. The bytes go to a ".part" sibling that replaces the
-   * target only once complete, so a failed download leaves the target as it was.
+   * Streams a media file to `targetPath`. The bytes go to a ".part" sibling of this download's own
+   * that replaces the target only once complete, so a failed download leaves the target as it was
+   * and two downloads to one target never write into one file.
    */
   async download(path: string, targetPath: string, onProgress?: DownloadProgress): Promise<void> {
     if (!isDownloadPath(path)) throw new ApiException(L10n.tr("Invalid download path"));
@@ -169,7 +170,7 @@ export class ApiHttp {
       throw new ApiException(L10n.tr(DOWNLOAD_FAILED), status);
     }
 
-    const partPath = `${targetPath}.part`;
+    const partPath = `${targetPath}.${crypto.randomUUID()}.part`;
     const expected = expectedLength(response);
     let sink: FileSink | null = null;
     try {
