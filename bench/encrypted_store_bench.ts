@@ -90,11 +90,16 @@ export async function benchEncryptedStore(
   };
   const raw = rawFileRoundTrip();
   const encoder = new TextEncoder();
+  // The fastest UTF-8 coding in Chromium: straight into a buffer of the largest possible size.
+  const encodeUtf8 = (value: string) => {
+    const buffer = new Uint8Array(value.length * 3);
+    return buffer.subarray(0, encoder.encodeInto(value, buffer).written);
+  };
   const decoder = new TextDecoder("utf-8", { fatal: true });
   let floorRead = "";
   const floor = async (): Promise<void> => {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const sealed = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, encoder.encode(text));
+    const sealed = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, encodeUtf8(text));
     const back = await raw.run(new Uint8Array(sealed));
     floorRead = decoder.decode(await crypto.subtle.decrypt({ name: "AES-GCM", iv }, key, back));
   };

@@ -3,7 +3,7 @@ import { expect, test, type Page } from "@playwright/test";
 // The app's files in the browser, driven through the test hook: OPFS behind the file worker.
 type Files = {
   readBytes(path: string): Promise<Uint8Array>;
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array, options?: { handOver?: boolean }): Promise<void>;
   openWrite(path: string): Promise<{ write(bytes: Uint8Array): Promise<void>; close(): Promise<void> }>;
   rename(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
@@ -41,6 +41,8 @@ test("files written, renamed over, streamed, listed and deleted read back as wri
     const big = Uint8Array.from({ length: 3 * 1024 * 1024 + 7 }, (_, i) => (i * 31) & 0xff);
     await files.writeBytes(`${base}/big.bin`, big);
     const bigBack = await files.readBytes(`${base}/big.bin`);
+    await files.writeBytes(`${base}/handed.bin`, bytes("handed over"), { handOver: true });
+    const handed = text(await files.readBytes(`${base}/handed.bin`));
     const listed = await files.list(`${base}/a/b`);
     const stats = [
       await files.stat(`${base}/a/stream.bin`),
@@ -63,6 +65,7 @@ test("files written, renamed over, streamed, listed and deleted read back as wri
       bigSame: bigBack.length === big.length && bigBack.every((b, i) => b === big[i]),
       afterDelete,
       again: text(await files.readBytes(`${base}/a/b/again.txt`)),
+      handed,
     };
   }, folderOfTest());
   expect(result).toEqual({
@@ -75,6 +78,7 @@ test("files written, renamed over, streamed, listed and deleted read back as wri
     bigSame: true,
     afterDelete: [],
     again: "again",
+    handed: "handed over",
   });
 });
 

@@ -1,4 +1,11 @@
-import { FileNotFoundError, type AppFiles, type AppFolder, type FileSink, type FileStat } from "./app_files";
+import {
+  FileNotFoundError,
+  type AppFiles,
+  type AppFolder,
+  type FileSink,
+  type FileStat,
+  type WriteOptions,
+} from "./app_files";
 import type { FileAnswer, FileMessage, FileRequest, FileResults } from "./opfs_file_protocol";
 
 type Pending = { resolve: (value: never) => void; reject: (error: Error) => void; path?: string };
@@ -30,9 +37,11 @@ export class BrowserAppFiles implements AppFiles {
     return this.call({ op: "readBytes", path });
   }
 
-  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    // Copied on the way: the caller keeps its buffer.
-    return this.call({ op: "writeBytes", path, bytes });
+  writeBytes(path: string, bytes: Uint8Array, options: WriteOptions = {}): Promise<void> {
+    // A buffer handed over moves to the worker; any other is copied, as the caller keeps it.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const movable = options.handOver === true && whole && bytes.buffer instanceof ArrayBuffer;
+    return this.call({ op: "writeBytes", path, bytes }, movable ? [bytes.buffer as ArrayBuffer] : []);
   }
 
   async openWrite(path: string): Promise<FileSink> {
@@ -63,13 +72,16 @@ export class BrowserAppFiles implements AppFiles {
     return this.call({ op: "mkdirs", path });
   }
 
-  private call<R extends FileRequest>(request: R): Promise<FileResults[R["op"]]> {
+  private call<R extends FileRequest>(
+    request: R,
+    transfer: Transferable[] = [],
+  ): Promise<FileResults[R["op"]]> {
     const worker = this.connected();
     const id = this.nextId++;
     return new Promise<FileResults[R["op"]]>((resolve, reject) => {
       const path = "path" in request ? request.path : "from" in request ? request.from : undefined;
       this.pending.set(id, { resolve: resolve as (value: never) => void, reject, path });
-      worker.postMessage({ id, ...request } satisfies FileMessage);
+      worker.postMessage({ id, ...request } satisfies FileMessage, transfer);
     });
   }
 

@@ -62,7 +62,8 @@ export class EncryptedStore {
       // One buffer for the whole file, so that the disk write needs no further copy.
       file.set(new Uint8Array(sealed), nonceLength);
       const temporary = path + ".tmp";
-      await this.files.writeBytes(temporary, file);
+      // The buffer is the store's own and unused afterwards: the platform may move it.
+      await this.files.writeBytes(temporary, file, { handOver: true });
       await this.files.rename(temporary, path);
     });
   }
