@@ -33,15 +33,44 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+export interface EncryptedStoreBench {
+  /** Store write + read over bare AES-GCM encrypt + decrypt of the same bytes. */
+  ratio: number;
+  /** Store write + read over its floor: UTF-8 coding, AES-GCM and a raw OPFS write and read. */
+  floorRatio: number;
+}
+
+/** Writes the bytes to a file and reads them back in a worker, through a synchronous access handle. */
+function rawFileRoundTrip(): {
+  run(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>>;
+  stop(): void;
+} {
+  const worker = new Worker(new URL("./raw_file_worker.ts", import.meta.url), { type: "module" });
+  return {
+    run: (bytes) =>
+      new Promise((resolve, reject) => {
+        worker.onmessage = (event: MessageEvent<{ bytes?: Uint8Array<ArrayBuffer>; error?: string }>) => {
+          if (event.data.bytes) resolve(event.data.bytes);
+          else reject(new Error(event.data.error ?? "raw file round trip failed"));
+        };
+        worker.onerror = (event) => reject(new Error(event.message));
+        worker.postMessage(bytes, [bytes.buffer]);
+      }),
+    stop: () => worker.terminate(),
+  };
+}
+
 /**
  * Time of an `EncryptedStore` write + read of a 5 MB JSON document divided by the time of a bare
- * WebCrypto AES-GCM encrypt + decrypt of the same bytes (medians after a warm-up).
+ * WebCrypto AES-GCM encrypt + decrypt of the same bytes, and divided by the time of the work the store
+ * cannot avoid: the text's UTF-8 coding, AES-GCM both ways and a raw write and read of the sealed bytes
+ * (medians after a warm-up, measured in turns).
  */
 export async function benchEncryptedStore(
   files: AppFiles,
   storage: SecureStorage,
   runs = 7,
-): Promise<number> {
+): Promise<EncryptedStoreBench> {
   const text = jsonDocument(documentBytes);
   const plain = new TextEncoder().encode(text);
   const folder = joinPath(await files.root("temporary"), "encrypted_store_bench");
@@ -59,6 +88,21 @@ export async function benchEncryptedStore(
     const sealed = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, plain);
     await crypto.subtle.decrypt({ name: "AES-GCM", iv }, key, sealed);
   };
+  const raw = rawFileRoundTrip();
+  const encoder = new TextEncoder();
+  // The fastest UTF-8 coding in Chromium: straight into a buffer of the largest possible size.
+  const encodeUtf8 = (value: string) => {
+    const buffer = new Uint8Array(value.length * 3);
+    return buffer.subarray(0, encoder.encodeInto(value, buffer).written);
+  };
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  let floorRead = "";
+  const floor = async (): Promise<void> => {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, encodeUtf8(text));
+    const back = await raw.run(new Uint8Array(sealed));
+    floorRead = decoder.decode(await crypto.subtle.decrypt({ name: "AES-GCM", iv }, key, back));
+  };
   let lastRead: string | null = null;
   const stored = async (): Promise<void> => {
     await store.write("inbox.json", text);
@@ -68,21 +112,31 @@ export async function benchEncryptedStore(
   try {
     // Warm-up: JIT, the key load and the first folder creation stay out of the measurement.
     await bare();
+    await floor();
     await stored();
     if (lastRead !== text) throw new Error("The encrypted store did not give back the document");
+    if (floorRead !== text) throw new Error("The raw round trip did not give back the document");
 
     const bareTimes: number[] = [];
+    const floorTimes: number[] = [];
     const storeTimes: number[] = [];
     for (let run = 0; run < runs; run++) {
       let start = performance.now();
       await bare();
       bareTimes.push(performance.now() - start);
       start = performance.now();
+      await floor();
+      floorTimes.push(performance.now() - start);
+      start = performance.now();
       await stored();
       storeTimes.push(performance.now() - start);
     }
-    return median(storeTimes) / median(bareTimes);
+    return {
+      ratio: median(storeTimes) / median(bareTimes),
+      floorRatio: median(storeTimes) / median(floorTimes),
+    };
   } finally {
+    raw.stop();
     await files.delete(folder);
   }
 }

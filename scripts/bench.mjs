@@ -1,6 +1,8 @@
 // `npm run bench`: measures the built app in Chromium against the local service and prints one figure a line.
 import { execFileSync, spawn } from "node:child_process";
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "./chromium.mjs";
@@ -130,19 +132,32 @@ try {
   let gzipBytes = 0;
   for (const name of names) gzipBytes += gzipSync(await readFile(`${benchDir}${name}`)).length;
 
-  const benchContext = await browser.newContext();
-  const benchPage = await benchContext.newPage();
-  await benchPage.goto(appUrl + "/#/dev/bench");
-  const result = await benchPage
-    .waitForFunction(() => window.__benchResult, undefined, { timeout: 120_000 })
-    .then((handle) => handle.jsonValue());
-  await benchContext.close();
+  // The encrypted store on a profile kept on disk, as on a device: an in-memory profile hides the disk.
+  const profile = await mkdtemp(join(tmpdir(), "kovalo-bench-profile-"));
+  let result;
+  try {
+    const benchContext = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+    });
+    const benchPage = benchContext.pages()[0] ?? (await benchContext.newPage());
+    await benchPage.goto(appUrl + "/#/dev/bench");
+    result = await benchPage
+      .waitForFunction(() => window.__benchResult, undefined, { timeout: 120_000 })
+      .then((handle) => handle.jsonValue());
+    await benchContext.close();
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
 
   console.log(`first screen signed out: ${Math.round(median(signedOut))} ms`);
   console.log(`first screen signed in: ${Math.round(median(signedIn))} ms`);
   console.log(`initial js: ${(gzipBytes / 1024).toFixed(1)} kB`);
   if (result.error) console.log(`encrypted store vs raw cipher: failed (${result.error})`);
-  else console.log(`encrypted store vs raw cipher: ${result.ratio.toFixed(2)}`);
+  else {
+    console.log(`encrypted store vs raw cipher: ${result.ratio.toFixed(2)}`);
+    console.log(`encrypted store vs its floor: ${result.floorRatio.toFixed(2)}`);
+  }
 } finally {
   await browser.close();
   for (const child of children) child.kill("SIGTERM");

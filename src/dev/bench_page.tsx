@@ -5,7 +5,7 @@ import { MemorySecureStorage } from "../core/platform/secure_storage";
 
 declare global {
   interface Window {
-    __benchResult?: { ratio?: number; error?: string };
+    __benchResult?: { ratio?: number; floorRatio?: number; error?: string };
   }
 }
 
@@ -14,9 +14,9 @@ export default function BenchPage() {
   const [text, setText] = useState("running");
   useEffect(() => {
     benchEncryptedStore(new BrowserAppFiles(), new MemorySecureStorage()).then(
-      (ratio) => {
-        window.__benchResult = { ratio };
-        setText(`ratio ${ratio.toFixed(2)}`);
+      (result) => {
+        window.__benchResult = result;
+        setText(`ratio ${result.ratio.toFixed(2)}, vs floor ${result.floorRatio.toFixed(2)}`);
       },
       (error: unknown) => {
         window.__benchResult = { error: String(error) };

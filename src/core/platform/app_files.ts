@@ -7,6 +7,11 @@ export interface FileStat {
   isDirectory: boolean;
 }
 
+export interface WriteOptions {
+  /** The caller hands its buffer over and never touches it again: it may be moved rather than copied. */
+  handOver?: boolean;
+}
+
 /** A file being written piece by piece (downloads). */
 export interface FileSink {
   write(chunk: Uint8Array): Promise<void>;
@@ -21,7 +26,7 @@ export interface FileSink {
 export interface AppFiles {
   root(folder: AppFolder): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   /** Creates or truncates the file, creating missing parent folders. */
   openWrite(path: string): Promise<FileSink>;
   /** Moves a file over the target, replacing it. */

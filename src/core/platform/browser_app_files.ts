@@ -1,19 +1,30 @@
-import { FileNotFoundError, type AppFiles, type AppFolder, type FileSink, type FileStat } from "./app_files";
+import {
+  FileNotFoundError,
+  type AppFiles,
+  type AppFolder,
+  type FileSink,
+  type FileStat,
+  type WriteOptions,
+} from "./app_files";
+import type { FileAnswer, FileMessage, FileRequest, FileResults } from "./opfs_file_protocol";
 
-/** `move` is not in every browser's OPFS yet, nor in the DOM types. */
-interface MovableFileHandle extends FileSystemFileHandle {
-  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
-}
+type Pending = { resolve: (value: never) => void; reject: (error: Error) => void; path?: string };
 
 /**
  * App files in the browser's origin private file system. Paths are
  * "/<folder>/..." with the folders "/support", "/documents", "/external"
- * and "/temporary" at the top.
+ * and "/temporary" at the top. The file work runs in a dedicated worker,
+ * where OPFS gives synchronous access handles; it keeps the folder handles
+ * it has opened, so a path's folders are walked and made only once.
  */
 export class BrowserAppFiles implements AppFiles {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
   constructor(
-    private readonly origin: () => Promise<FileSystemDirectoryHandle> = () =>
-      navigator.storage.getDirectory(),
+    private readonly startWorker: () => Worker = () =>
+      new Worker(new URL("./opfs_file_worker.ts", import.meta.url), { type: "module" }),
   ) {}
 
   async root(folder: AppFolder): Promise<string> {
@@ -22,144 +33,96 @@ export class BrowserAppFiles implements AppFiles {
     return path;
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
-    const file = await this.existingFile(path);
-    return new Uint8Array(await (await file.getFile()).arrayBuffer());
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.call({ op: "readBytes", path });
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const sink = await this.openWrite(path);
-    await sink.write(bytes);
-    await sink.close();
+  writeBytes(path: string, bytes: Uint8Array, options: WriteOptions = {}): Promise<void> {
+    // A buffer handed over moves to the worker; any other is copied, as the caller keeps it.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const movable = options.handOver === true && whole && bytes.buffer instanceof ArrayBuffer;
+    return this.call({ op: "writeBytes", path, bytes }, movable ? [bytes.buffer as ArrayBuffer] : []);
   }
 
   async openWrite(path: string): Promise<FileSink> {
-    const { dir, name } = await this.parentOf(path, true);
-    const handle = await dir.getFileHandle(name, { create: true });
-    // The browser writes to a swap file and puts it in place on close.
-    const writable = await handle.createWritable({ keepExistingData: false });
+    const sink = await this.call({ op: "openWrite", path });
     return {
-      write: async (chunk) => {
-        try {
-          await writable.write(chunk as Uint8Array<ArrayBuffer>);
-        } catch (error) {
-          await writable.abort().catch(() => undefined);
-          throw error;
-        }
-      },
-      close: () => writable.close(),
+      write: (bytes) => this.call({ op: "sinkWrite", sink, bytes }),
+      close: () => this.call({ op: "sinkClose", sink }),
     };
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    if (segmentsOf(from).join("/") === segmentsOf(to).join("/")) return;
-    const source: MovableFileHandle = await this.existingFile(from);
-    const target = await this.parentOf(to, true);
-    if (typeof source.move === "function") {
-      try {
-        await source.move(target.dir, target.name);
-        return;
-      } catch {
-        // Some versions refuse to move over an existing file: copy instead.
-      }
+  rename(from: string, to: string): Promise<void> {
+    return this.call({ op: "rename", from, to });
+  }
+
+  delete(path: string): Promise<void> {
+    return this.call({ op: "delete", path });
+  }
+
+  stat(path: string): Promise<FileStat | null> {
+    return this.call({ op: "stat", path });
+  }
+
+  list(path: string): Promise<string[]> {
+    return this.call({ op: "list", path });
+  }
+
+  mkdirs(path: string): Promise<void> {
+    return this.call({ op: "mkdirs", path });
+  }
+
+  private call<R extends FileRequest>(
+    request: R,
+    transfer: Transferable[] = [],
+  ): Promise<FileResults[R["op"]]> {
+    const worker = this.connected();
+    const id = this.nextId++;
+    return new Promise<FileResults[R["op"]]>((resolve, reject) => {
+      const path = "path" in request ? request.path : "from" in request ? request.from : undefined;
+      this.pending.set(id, { resolve: resolve as (value: never) => void, reject, path });
+      worker.postMessage({ id, ...request } satisfies FileMessage, transfer);
+    });
+  }
+
+  private connected(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.startWorker();
+    worker.onmessage = (event: MessageEvent<FileAnswer>) => this.answer(event.data);
+    // A worker that cannot start or dies fails what is waiting; the next call starts a new one.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(worker, new Error(`File worker failed: ${event.message || "no message"}`));
+    };
+    worker.onmessageerror = () => this.fail(worker, new Error("File worker sent an unreadable answer"));
+    this.worker = worker;
+    return worker;
+  }
+
+  private answer(answer: FileAnswer): void {
+    const waiting = this.pending.get(answer.id);
+    if (!waiting) return;
+    this.pending.delete(answer.id);
+    if (answer.ok) {
+      waiting.resolve(answer.value as never);
+      return;
     }
-    const writable = await (
-      await target.dir.getFileHandle(target.name, { create: true })
-    ).createWritable({ keepExistingData: false });
-    // Closes the writable when done, which replaces the target in one step.
-    await (await source.getFile()).stream().pipeTo(writable);
-    const origin = await this.parentOf(from, false);
-    await origin.dir.removeEntry(origin.name);
-  }
-
-  async delete(path: string): Promise<void> {
-    if (segmentsOf(path).length === 0) throw new Error("The top folder cannot be deleted");
-    try {
-      const { dir, name } = await this.parentOf(path, false);
-      await dir.removeEntry(name, { recursive: true });
-    } catch (error) {
-      if (!isMissing(error)) throw error;
+    const { name, message } = answer.error;
+    if (name === "FileNotFound") {
+      waiting.reject(new FileNotFoundError(waiting.path ?? ""));
+      return;
     }
+    const error = new Error(message);
+    error.name = name;
+    waiting.reject(error);
   }
 
-  async stat(path: string): Promise<FileStat | null> {
-    const segments = segmentsOf(path);
-    if (segments.length === 0) return { size: 0, modifiedMs: 0, isDirectory: true };
-    try {
-      const { dir, name } = await this.parentOf(path, false);
-      try {
-        const file = await (await dir.getFileHandle(name)).getFile();
-        return { size: file.size, modifiedMs: file.lastModified, isDirectory: false };
-      } catch (error) {
-        if (!isNamed(error, "TypeMismatchError")) throw error;
-        await dir.getDirectoryHandle(name);
-        return { size: 0, modifiedMs: 0, isDirectory: true };
-      }
-    } catch (error) {
-      if (isMissing(error)) return null;
-      throw error;
-    }
+  private fail(worker: Worker, error: Error): void {
+    if (this.worker !== worker) return;
+    worker.terminate();
+    this.worker = null;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const { reject } of waiting) reject(error);
   }
-
-  async list(path: string): Promise<string[]> {
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await this.directory(segmentsOf(path), false);
-    } catch (error) {
-      if (isMissing(error)) return [];
-      throw error;
-    }
-    const names: string[] = [];
-    for await (const name of dir.keys()) names.push(name);
-    return names.sort();
-  }
-
-  async mkdirs(path: string): Promise<void> {
-    await this.directory(segmentsOf(path), true);
-  }
-
-  private async existingFile(path: string): Promise<FileSystemFileHandle> {
-    try {
-      const { dir, name } = await this.parentOf(path, false);
-      return await dir.getFileHandle(name);
-    } catch (error) {
-      if (isMissing(error)) throw new FileNotFoundError(path);
-      throw error;
-    }
-  }
-
-  private async parentOf(
-    path: string,
-    create: boolean,
-  ): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
-    const segments = segmentsOf(path);
-    const name = segments.pop();
-    if (name === undefined) throw new Error(`Not a file path: ${path}`);
-    return { dir: await this.directory(segments, create), name };
-  }
-
-  private async directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.origin();
-    for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
-    return dir;
-  }
-}
-
-/** The names along an absolute app path; "." and ".." are refused rather than resolved. */
-function segmentsOf(path: string): string[] {
-  if (!path.startsWith("/")) throw new Error(`Not an absolute path: ${path}`);
-  const segments = path.split("/").filter((segment) => segment.length > 0);
-  if (segments.some((segment) => segment === "." || segment === "..")) {
-    throw new Error(`Path must not step out of its folder: ${path}`);
-  }
-  return segments;
-}
-
-function isNamed(error: unknown, name: string): boolean {
-  return typeof error === "object" && error !== null && (error as { name?: unknown }).name === name;
-}
-
-/** Nothing of the asked kind is there: no entry, or a file where a folder is needed (or the reverse). */
-function isMissing(error: unknown): boolean {
-  return isNamed(error, "NotFoundError") || isNamed(error, "TypeMismatchError");
 }

@@ -10,6 +10,7 @@ import { createStorageHost } from "./hosts/storage_host";
 import { registerHost } from "./method_channel";
 import { IndexedDbSecureBackend } from "./indexed_db_secure_backend";
 import { setPlatformServices } from "./platform_services";
+import { registerTestHook } from "./test_hook_extensions";
 
 /** The platform of a plain browser: web storage and the browser hosts of the channels. */
 export function installBrowserPlatform(): void {
@@ -18,6 +19,7 @@ export function installBrowserPlatform(): void {
     secureStorage: new BrowserSecureStorage(new IndexedDbSecureBackend()),
     appFiles,
   });
+  registerTestHook("files", appFiles);
   installBrowserNetworkHost();
   installLanguageHost();
   installAppearanceHost();

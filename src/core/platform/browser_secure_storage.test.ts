@@ -62,25 +62,26 @@ describe("BrowserSecureStorage", () => {
   });
 
   type Damage = (backend: MemorySecureValueBackend) => Promise<void>;
-  const damages: [string, Damage][] = [
+  const sealedToken = (b: MemorySecureValueBackend) => b.records.get("api_access_token_v1") as SealedValue;
+  const damagedRecords: [string, Damage][] = [
     [
       "a flipped ciphertext byte",
       async (b) => {
-        const v = b.records.get("api_access_token_v1") as SealedValue;
+        const v = sealedToken(b);
         b.records.set("api_access_token_v1", { ...v, data: flipped(v.data, 0) });
       },
     ],
     [
       "a flipped nonce byte",
       async (b) => {
-        const v = b.records.get("api_access_token_v1") as SealedValue;
+        const v = sealedToken(b);
         b.records.set("api_access_token_v1", { ...v, iv: flipped(v.iv, 11) });
       },
     ],
     [
       "a cut tag",
       async (b) => {
-        const v = b.records.get("api_access_token_v1") as SealedValue;
+        const v = sealedToken(b);
         b.records.set("api_access_token_v1", { ...v, data: v.data.slice(0, v.data.length - 1) });
       },
     ],
@@ -99,10 +100,33 @@ describe("BrowserSecureStorage", () => {
     [
       "a nonce of the wrong length",
       async (b) => {
-        const v = b.records.get("api_access_token_v1") as SealedValue;
+        const v = sealedToken(b);
         b.records.set("api_access_token_v1", { ...v, iv: v.iv.slice(0, 8) });
       },
     ],
+  ];
+
+  it.each(damagedRecords)(
+    "drops only the value that no longer opens and keeps the others: %s",
+    async (_name, damage) => {
+      const { backend, storage } = fresh();
+      await storage.write("api_access_token_v1", "token");
+      await storage.write("app_language_v1", "az");
+      await storage.write("vdmedr_rhklz_dnz_a0", "cache key");
+      await damage(backend);
+
+      expect(await storage.read("api_access_token_v1")).toBeNull();
+      expect(backend.records.has("api_access_token_v1")).toBe(false);
+      expect(await storage.read("app_language_v1")).toBe("az");
+      expect(await storage.read("vdmedr_rhklz_dnz_a0")).toBe("cache key");
+
+      // The dropped name can be written again.
+      await storage.write("api_access_token_v1", "new token");
+      expect(await storage.read("api_access_token_v1")).toBe("new token");
+    },
+  );
+
+  const lostKeys: [string, Damage][] = [
     [
       "the lost sealing key",
       async (b) => {
@@ -120,17 +144,17 @@ describe("BrowserSecureStorage", () => {
     ],
   ];
 
-  it.each(damages)("clears the whole store when a value no longer decrypts: %s", async (_name, damage) => {
+  it.each(lostKeys)("drops each value as it fails to open, then works again: %s", async (_name, damage) => {
     const { backend, storage } = fresh();
     await storage.write("api_access_token_v1", "token");
     await storage.write("app_language_v1", "az");
     await damage(backend);
 
     expect(await storage.read("api_access_token_v1")).toBeNull();
-    expect(backend.records.size).toBe(0);
+    expect([...backend.records.keys()]).toEqual(["app_language_v1"]);
     expect(await storage.read("app_language_v1")).toBeNull();
+    expect(backend.records.size).toBe(0);
 
-    // The store works again afterwards.
     await storage.write("app_language_v1", "en");
     expect(await storage.read("app_language_v1")).toBe("en");
   });

@@ -8,12 +8,13 @@ const encoder = new TextEncoder();
 /**
  * Secure storage for the browser: each value sealed with AES-GCM under one
  * non-extractable key that never leaves the backend. The key name is the
- * associated data, so a record moved to another key does not open. When a
- * stored value can no longer be opened the whole store is cleared and the
- * read gives null, as on the device.
+ * associated data, so a record moved to another key does not open. A stored
+ * value that can no longer be opened is dropped and reads as null; the other
+ * values stay, so one damaged record neither signs the user out nor replaces
+ * the cache key.
  */
 export class BrowserSecureStorage implements SecureStorage {
-  // Keeps a clearing read from racing writes of this instance.
+  // Keeps a dropping read from racing writes of this instance.
   private readonly queue = new SerialQueue();
 
   constructor(private readonly backend: SecureValueBackend) {}
@@ -24,7 +25,7 @@ export class BrowserSecureStorage implements SecureStorage {
       if (record === undefined) return null;
       const cryptoKey = await this.backend.readKey();
       const text = cryptoKey && isSealedValue(record) ? await open(record, key, cryptoKey) : null;
-      if (text === null) await this.backend.clear();
+      if (text === null) await this.backend.delete(key);
       return text;
     });
   }

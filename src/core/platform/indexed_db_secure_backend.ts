@@ -49,10 +49,6 @@ export class IndexedDbSecureBackend implements SecureValueBackend {
     await this.request(VALUES, "readwrite", (store) => store.delete(name));
   }
 
-  async clear(): Promise<void> {
-    await this.request(VALUES, "readwrite", (store) => store.clear());
-  }
-
   /** Runs one request in its own transaction and answers its result once the transaction has committed. */
   private async request(
     storeName: string,

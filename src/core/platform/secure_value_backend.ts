@@ -13,8 +13,6 @@ export interface SecureValueBackend {
   read(name: string): Promise<unknown>;
   write(name: string, value: SealedValue): Promise<void>;
   delete(name: string): Promise<void>;
-  /** Removes every value; the key stays. */
-  clear(): Promise<void>;
 }
 
 /** Keeps everything in memory, cloning records as IndexedDB would. For tests. */
@@ -42,9 +40,5 @@ export class MemorySecureValueBackend implements SecureValueBackend {
 
   async delete(name: string): Promise<void> {
     this.records.delete(name);
-  }
-
-  async clear(): Promise<void> {
-    this.records.clear();
   }
 }

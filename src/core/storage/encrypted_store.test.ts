@@ -216,16 +216,34 @@ describe("EncryptedStore queueing", () => {
     expect(await openStore("acct-b").read("inbox.json")).toBe("B");
   });
 
-  it("keeps a failed key load for the store's life: reads give null, writes fail", async () => {
-    storage.failReads = true;
+  it("reads the key again after a failed load, once storage works again, and never makes a second key", async () => {
+    await openStore("acct-2").write("inbox.json", "written before the failure");
+    const key = storage.values.get(cacheKeyName);
     const store = openStore();
+
+    storage.failReads = true;
     await expect(store.write("inbox.json", "x")).rejects.toThrow("secure storage read failed");
     expect(await store.read("inbox.json")).toBeNull();
 
     storage.failReads = false;
-    await expect(store.write("inbox.json", "x")).rejects.toThrow("secure storage read failed");
-    await openStore().write("inbox.json", "a new store loads again");
-    expect(await store.read("inbox.json")).toBeNull();
+    await store.write("inbox.json", "after recovery");
+    expect(await store.read("inbox.json")).toBe("after recovery");
+    expect(storage.values.get(cacheKeyName)).toBe(key);
+    expect(await openStore("acct-2").read("inbox.json")).toBe("written before the failure");
+  });
+
+  it("shares one pending key load between the operations queued while it runs", async () => {
+    let reads = 0;
+    const counting = new (class extends MemorySecureStorage {
+      override async read(name: string): Promise<string | null> {
+        reads += 1;
+        return await super.read(name);
+      }
+    })();
+    const store = openStore("acct-1", counting);
+    await Promise.all([store.write("a.json", "a"), store.write("b.json", "b"), store.read("a.json")]);
+    expect(await store.read("b.json")).toBe("b");
+    expect(reads).toBe(1);
   });
 
   it("fails a write when the new key cannot be stored, and stores nothing", async () => {

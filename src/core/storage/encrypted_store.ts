@@ -33,7 +33,8 @@ export class EncryptedStore {
   private readonly files: AppFiles;
   private readonly storage: SecureStorage;
   private readonly queue = new SerialQueue();
-  // The first load is kept for the store's life, also when it failed.
+  // A loaded key is kept for the store's life; a failed load is forgotten, so that the store works
+  // again once secure storage does.
   private cachedKey: Promise<CryptoKey> | null = null;
 
   constructor(
@@ -61,7 +62,8 @@ export class EncryptedStore {
       // One buffer for the whole file, so that the disk write needs no further copy.
       file.set(new Uint8Array(sealed), nonceLength);
       const temporary = path + ".tmp";
-      await this.files.writeBytes(temporary, file);
+      // The buffer is the store's own and unused afterwards: the platform may move it.
+      await this.files.writeBytes(temporary, file, { handOver: true });
       await this.files.rename(temporary, path);
     });
   }
@@ -99,7 +101,13 @@ export class EncryptedStore {
   }
 
   private key(): Promise<CryptoKey> {
-    this.cachedKey ??= keyQueue.run(() => loadCacheKey(this.storage));
+    if (this.cachedKey === null) {
+      const load = keyQueue.run(() => loadCacheKey(this.storage));
+      this.cachedKey = load;
+      load.catch(() => {
+        if (this.cachedKey === load) this.cachedKey = null;
+      });
+    }
     return this.cachedKey;
   }
 }

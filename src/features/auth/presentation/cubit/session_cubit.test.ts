@@ -160,6 +160,27 @@ describe("SessionCubit check", () => {
     expect(client.sessionValues).toEqual([]);
   });
 
+  it.each([
+    ["the service cannot be reached", async () => unreachable],
+    ["the service fails with 503", () => plantedReply({ status: 503, body: { message: "Busy" } })],
+  ])("keeps the session when a storage read fails while it is confirmed and %s", async (_case, detour) => {
+    const { accessToken: token, user } = await control.createUser(nextPhone());
+    // Read 1 is the check's own, read 2 the request's bearer token, read 3 the confirmation's look at
+    // whether the session is still stored.
+    const storage = new FlakyStorage(new Set([3]));
+    storage.values.set("api_access_token_v1", token);
+    const client = testClient({ "/auth/me": await detour() }, storage);
+
+    const { cubit, statuses } = watch(client);
+    await waitFor(async () => (await connectedSockets(user.id)) === 1);
+
+    expect(storage.reads).toBeGreaterThanOrEqual(3);
+    expect(statuses).toEqual(["authenticated"]);
+    expect(cubit.state).toBe("authenticated");
+    expect(storage.values.get("api_access_token_v1")).toBe(token);
+    expect(client.sessionValues).toEqual([]);
+  });
+
   it("does nothing when a check is started while one runs", async () => {
     const { client, token, userId } = await signedInClient();
     const { cubit } = watch(client);

@@ -49,7 +49,7 @@ export class SessionCubit extends Cubit<SessionStatus> {
     try {
       await api.get("/auth/me");
     } catch (error) {
-      if (error instanceof ApiException && (error.statusCode === 401 || !(await api.hasSession()))) {
+      if (error instanceof ApiException && (error.statusCode === 401 || !(await this.sessionStillStored()))) {
         this.set("anonymous");
         return;
       }
@@ -57,6 +57,21 @@ export class SessionCubit extends Cubit<SessionStatus> {
     if (this.isClosed) return;
     // An unreachable service keeps the local session; the connection retries on its own.
     await this.services.connectSocket().catch(() => undefined);
+  }
+
+  /**
+   * Whether the stored token is still a session. A failed read is no sign-out: the session is kept, as
+   * by the check, and the next check looks again.
+   */
+  private async sessionStillStored(): Promise<boolean> {
+    const { api } = this.services;
+    let token: string | null;
+    try {
+      token = await api.accessToken();
+    } catch {
+      return true;
+    }
+    return token !== null && api.isSessionToken(token);
   }
 
   override close(): void {
