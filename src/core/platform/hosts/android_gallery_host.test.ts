@@ -60,6 +60,13 @@ describe("Android gallery host", () => {
     expect(new Uint8Array(await readFile(join(album, "photo.png")))).toEqual(png);
   });
 
+  it("gives pictures of one name saved at the same time names of their own", async () => {
+    await Promise.all(
+      [png, jpeg, webp].map((bytes) => gallery.invoke("save", { bytes, path: null, name: "same.png" })),
+    );
+    expect(await saved()).toEqual(["same (1).png", "same (2).png", "same.png"]);
+  });
+
   it("hands a stored picture to the plugin by its path", async () => {
     const path = join(await files.root("support"), "Kovalo", "media", "images", "a #1.jpg");
     await mkdir(join(path, ".."), { recursive: true });

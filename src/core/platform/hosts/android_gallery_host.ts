@@ -62,29 +62,38 @@ async function freeName(deps: PublicMediaDeps, folder: string, name: string): Pr
 
 /** "kovalo/gallery" inside the Android app: pictures go to the app's album in the device's gallery. */
 export function createAndroidGalleryHost(deps: PublicMediaDeps): HostHandler {
+  // One save at a time: two pictures of one name saved together must not both take the same free name.
+  let tail: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(step: () => Promise<T>): Promise<T> => {
+    const run = tail.then(step, step);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+
   return hostOf(GALLERY_CHANNEL, {
-    save: async (args) => {
-      const given = member(args, "name");
-      if (typeof given !== "string") throw invalidArgument("name");
-      let name = safeFileName(given);
-      if (!name) throw invalidArgument("name");
+    save: (args) =>
+      inTurn(async () => {
+        const given = member(args, "name");
+        if (typeof given !== "string") throw invalidArgument("name");
+        let name = safeFileName(given);
+        if (!name) throw invalidArgument("name");
 
-      const source = imageSource(args);
+        const source = imageSource(args);
 
-      if (!IMAGE_EXTENSIONS.has(extensionOf(name).toLowerCase())) {
-        // A name without an image extension: the content says which image it is.
-        const bytes = "bytes" in source ? source.bytes : await readSource(deps.files, source.path);
-        const format = sniffImage(bytes);
-        if (!format) throw new PlatformError("invalid_argument", "Not an image");
-        name = `${name}.${format}`;
-      } else if ("path" in source) {
-        await requireFile(deps.files, source.path);
-      }
+        if (!IMAGE_EXTENSIONS.has(extensionOf(name).toLowerCase())) {
+          // A name without an image extension: the content says which image it is.
+          const bytes = "bytes" in source ? source.bytes : await readSource(deps.files, source.path);
+          const format = sniffImage(bytes);
+          if (!format) throw new PlatformError("invalid_argument", "Not an image");
+          name = `${name}.${format}`;
+        } else if ("path" in source) {
+          await requireFile(deps.files, source.path);
+        }
 
-      const folder = await albumFolder(deps, GALLERY_ALBUM);
-      await saveIntoAlbum(deps, folder, source, await freeName(deps, folder, name), "photo");
-      return null;
-    },
+        const folder = await albumFolder(deps, GALLERY_ALBUM);
+        await saveIntoAlbum(deps, folder, source, await freeName(deps, folder, name), "photo");
+        return null;
+      }),
   });
 }
 
