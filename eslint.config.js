@@ -22,7 +22,7 @@ export default tseslint.config(
   },
   {
     // Code passed to page.evaluate runs in the page.
-    files: ["e2e/**/*.ts", "scripts/bench.mjs"],
+    files: ["e2e/**/*.ts", "scripts/bench.mjs", "scripts/draw_artwork.mjs"],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {

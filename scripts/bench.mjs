@@ -52,6 +52,42 @@ async function firstScreenTime(page, selector) {
     .then((handle) => handle.jsonValue());
 }
 
+/**
+ * The introduction's pictures on a first start: the bytes of those requested before its first picture had
+ * arrived, and of all requested while that first slide stays (3 s of its 6 s).
+ */
+async function introductionPictureBytes() {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(appUrl + "/");
+  const first = await page
+    .waitForFunction(
+      () => {
+        const picture = document.querySelector('[data-testid="onboarding-background"] img');
+        return picture?.complete && picture.naturalWidth > 0 ? picture.currentSrc : null;
+      },
+      undefined,
+      { polling: "raf", timeout: 30_000 },
+    )
+    .then((handle) => handle.jsonValue());
+  await page.waitForTimeout(3000);
+  const entries = await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .filter((entry) => /\/(conversations|calls|groups|privacy)-clean[^/]*$/.test(entry.name))
+      .map(({ name, startTime, responseEnd, encodedBodySize }) => ({
+        name,
+        startTime,
+        responseEnd,
+        encodedBodySize,
+      })),
+  );
+  await context.close();
+  const arrived = entries.find((entry) => entry.name === first)?.responseEnd ?? Infinity;
+  const sum = (list) => list.reduce((total, entry) => total + entry.encodedBodySize, 0);
+  return { atStart: sum(entries.filter((entry) => entry.startTime <= arrived)), total: sum(entries) };
+}
+
 execFileSync(
   node,
   ["node_modules/vite/bin/vite.js", "build", "--mode", "test", "--outDir", benchDir, "--logLevel", "warn"],
@@ -107,6 +143,8 @@ try {
     await context.close();
   }
 
+  const pictures = await introductionPictureBytes();
+
   // Signed in: one stored session, loaded again and again.
   const made = await fetch(`${serviceUrl}/__test/users`, {
     method: "POST",
@@ -153,6 +191,10 @@ try {
   console.log(`first screen signed out: ${Math.round(median(signedOut))} ms`);
   console.log(`first screen signed in: ${Math.round(median(signedIn))} ms`);
   console.log(`initial js: ${(gzipBytes / 1024).toFixed(1)} kB`);
+  console.log(
+    `introduction pictures loaded at start: ${(pictures.atStart / 1024).toFixed(1)} kB, ` +
+      `with the first slide shown: ${(pictures.total / 1024).toFixed(1)} kB`,
+  );
   if (result.error) console.log(`encrypted store vs raw cipher: failed (${result.error})`);
   else {
     console.log(`encrypted store vs raw cipher: ${result.ratio.toFixed(2)}`);

@@ -1,6 +1,10 @@
 // Draws the app's own artwork as SVG and rasterises it with Chromium: the logo, the four introduction
 // pictures, and the Android launcher icons and splash images. Run after changing a drawing:
-// `node scripts/draw_artwork.mjs` (uses the system's Chromium, or CHROMIUM_PATH).
+// `node scripts/draw_artwork.mjs` (uses the system's Chromium, or CHROMIUM_PATH); give names to draw only
+// some, e.g. `node scripts/draw_artwork.mjs onboarding` for the introduction pictures.
+// The introduction pictures are encoded as WebP by Chromium's own encoder (canvas `toBlob`), at the size
+// they are drawn: the WebView shows WebP, and the pictures are a tenth of their PNG size. Android's own
+// resources (launcher icons, splash) stay PNG.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -104,6 +108,8 @@ function splashSvg(width, height) {
 
 const W = 1080;
 const H = 2340;
+// Smooth gradients and glows: at this quality the encoder leaves no visible banding.
+const introductionQuality = 0.9;
 
 function backdrop(id, top, middle, bottom, glows) {
   return `
@@ -395,15 +401,18 @@ function privacySvg() {
 
 const jobs = [
   { file: join(root, "assets", "logo.png"), svg: logoSvg(), width: 512, height: 512 },
-  {
-    file: join(root, "assets", "onboarding", "conversations-clean.png"),
-    svg: conversationsSvg(),
+  ...[
+    ["conversations", conversationsSvg()],
+    ["calls", callsSvg()],
+    ["groups", groupsSvg()],
+    ["privacy", privacySvg()],
+  ].map(([name, svg]) => ({
+    file: join(root, "assets", "onboarding", `${name}-clean.webp`),
+    svg,
     width: W,
     height: H,
-  },
-  { file: join(root, "assets", "onboarding", "calls-clean.png"), svg: callsSvg(), width: W, height: H },
-  { file: join(root, "assets", "onboarding", "groups-clean.png"), svg: groupsSvg(), width: W, height: H },
-  { file: join(root, "assets", "onboarding", "privacy-clean.png"), svg: privacySvg(), width: W, height: H },
+    webp: introductionQuality,
+  })),
 ];
 
 // Launcher icons per density: the legacy square and round icons are 48 dp, the adaptive foreground 108 dp.
@@ -445,22 +454,48 @@ for (const [path, [width, height]] of Object.entries(splashSizes)) {
   jobs.push({ file: join(res, path), svg: splashSvg(width, height), width, height });
 }
 
+/** The PNG re-encoded as WebP by the page's canvas, pixel for pixel at its own size. */
+async function encodeWebp(page, png, quality) {
+  const base64 = await page.evaluate(
+    async ([data, q]) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext("2d").drawImage(image, 0, 0);
+      const blob = await new Promise((resolve) => canvas.toBlob(resolve, "image/webp", q));
+      if (!blob || blob.type !== "image/webp") throw new Error("This Chromium cannot encode WebP");
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = "";
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    [png.toString("base64"), quality],
+  );
+  return Buffer.from(base64, "base64");
+}
+
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
   args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const job of jobs) {
+  const wanted = process.argv.slice(2);
+  for (const job of jobs.filter((j) => wanted.length === 0 || wanted.some((w) => j.file.includes(w)))) {
     await page.setViewportSize({ width: job.width, height: job.height });
     const sized = job.svg.replace("<svg ", `<svg width="${job.width}" height="${job.height}" `);
     await page.setContent(
       `<!doctype html><html><body style="margin:0;background:transparent">${sized}</body></html>`,
     );
     const png = await page.screenshot({ type: "png", omitBackground: true });
+    const bytes = job.webp === undefined ? png : await encodeWebp(page, png, job.webp);
     mkdirSync(dirname(job.file), { recursive: true });
-    writeFileSync(job.file, png);
-    console.log(`${job.width}×${job.height}  ${job.file.slice(root.length + 1)}  ${png.length} bytes`);
+    writeFileSync(job.file, bytes);
+    console.log(`${job.width}×${job.height}  ${job.file.slice(root.length + 1)}  ${bytes.length} bytes`);
   }
 } finally {
   await browser.close();

@@ -97,8 +97,8 @@ const white: Argb = 0xffffffff;
 const nearBlack: Argb = 0xff0a0d11;
 const transparent: Argb = 0x00000000;
 
-/** The CSS font stack: the main family, then the fallback family. */
-export const fontFamily = '"Nexo", "Vazirmatn", sans-serif';
+/** The CSS font stack: the main family, the fallback family, then colour emoji. */
+export const fontFamily = '"Nexo", "Vazirmatn", "Nexo Emoji", sans-serif';
 
 /** Everything a screen needs to draw the stock controls of one brightness. Sizes are CSS pixels. */
 export interface AppTheme {

@@ -59,7 +59,8 @@ export function PillButton({
         <ProgressSpinner size={20} strokeWidth={2} color={foreground} />
       ) : (
         <span aria-hidden style={{ fontSize: 20, lineHeight: 1 }}>
-          ↗
+          {/* Text presentation: the arrow stays a plain glyph, not the emoji font's coloured key. */}
+          {"\u2197\uFE0E"}
         </span>
       )}
     </button>

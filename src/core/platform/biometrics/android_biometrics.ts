@@ -71,13 +71,12 @@ export class AndroidBiometrics implements Biometrics {
 }
 
 /**
- * Nothing enrolled (or no way to authenticate at all) is no kind. A device whose only biometric hardware
- * is a face sensor unlocks by face; every other enrolled biometric, weak or strong, counts as fingerprint.
+ * Nothing enrolled (or no way to authenticate at all) is no kind. A device that offers face unlock unlocks
+ * by face, whatever else it offers; every other enrolled biometric, weak or strong, counts as fingerprint.
  */
 export function kindOf(result: CheckBiometryResult): BiometricKind | null {
   if (!result.isAvailable) return null;
-  const types = result.biometryTypes.length > 0 ? result.biometryTypes : [result.biometryType];
-  const offered = types.filter((type) => type !== biometryTypes.none);
-  if (offered.length > 0 && offered.every((type) => faceTypes.has(type))) return "face";
+  const types = [...result.biometryTypes, result.biometryType];
+  if (types.some((type) => faceTypes.has(type))) return "face";
   return "fingerprint";
 }

@@ -27,7 +27,7 @@ const slideTexts = [
   ],
 ] as const;
 
-const pictures = ["conversations-clean.png", "calls-clean.png", "groups-clean.png", "privacy-clean.png"];
+const pictures = ["conversations-clean.webp", "calls-clean.webp", "groups-clean.webp", "privacy-clean.webp"];
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -117,6 +117,35 @@ describe("OnboardingPage", () => {
     expect(screen.queryByTestId("onboarding-skip")?.textContent).toBe(last ? undefined : "Skip");
     const button = screen.getByTestId(last ? "onboarding-get-started" : "onboarding-next");
     expect(button.textContent).toBe(last ? "Get started" : "Continue");
+  });
+
+  it("loads only the shown picture, and the next one once it has shown", () => {
+    renderPage();
+    // Which of the four pictures the page asks the browser for: images and preload links alike.
+    const requested = () =>
+      pictures.filter((name) =>
+        [...document.querySelectorAll("img[src], link[rel=preload][href]")].some((element) =>
+          (element.getAttribute("src") ?? element.getAttribute("href") ?? "").includes(name),
+        ),
+      );
+    const shownPicture = () => screen.getByTestId("onboarding-background").querySelector("img")!;
+
+    expect(requested()).toEqual([pictures[0]]);
+    fireEvent.load(shownPicture());
+    expect(requested()).toEqual([pictures[0], pictures[1]]);
+
+    fireEvent.click(screen.getByTestId("onboarding-next"));
+    expect(shownPicture().getAttribute("src")).toContain(pictures[1]);
+    expect(requested()).toEqual([pictures[0], pictures[1]]);
+    fireEvent.load(shownPicture());
+    expect(requested()).toEqual([pictures[0], pictures[1], pictures[2]]);
+
+    // The last slide has no next picture to fetch; the faded-out pictures are gone.
+    goToSlide(2);
+    fireEvent.load(shownPicture());
+    wait(500);
+    expect(requested()).toEqual([pictures[3]]);
+    expect(document.querySelectorAll("img[data-next-picture]")).toHaveLength(0);
   });
 
   it("shows its texts in the app's language", () => {

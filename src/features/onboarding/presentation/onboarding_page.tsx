@@ -7,7 +7,6 @@ import {
   type CSSProperties,
   type PointerEvent,
 } from "react";
-import { preload } from "react-dom";
 import logo from "../../../../assets/logo.png";
 import { InternalBackHandler } from "../../../app/internal_back_handler";
 import { L10n, useL10n } from "../../../core/localization/l10n";
@@ -120,9 +119,12 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
     return true;
   }, [back]);
 
-  for (const picture of slidePictures) preload(picture, { as: "image" });
-
   const slide = slides()[index];
+  // Only the shown picture loads; once it has, the next one, so that the next slide finds it ready.
+  const [loadedPictures, setLoadedPictures] = useState<ReadonlySet<string>>(() => new Set());
+  const nextPicture = loadedPictures.has(slide.picture) ? slidePictures[index + 1] : undefined;
+  const pictureLoaded = (picture: string) =>
+    setLoadedPictures((loaded) => (loaded.has(picture) ? loaded : new Set(loaded).add(picture)));
   const last = index === lastSlide;
 
   const pointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -171,9 +173,11 @@ export function OnboardingPage({ onDone }: { onDone: () => void }) {
             src={slide.picture}
             alt=""
             draggable={false}
+            onLoad={() => pictureLoaded(slide.picture)}
             style={{ width: "100%", height: "100%", objectFit: "cover" }}
           />
         </CrossFade>
+        {nextPicture && <img key={nextPicture} src={nextPicture} alt="" hidden data-next-picture="" />}
         <div style={{ position: "absolute", inset: 0, background: overlay }} />
         <div
           style={{

@@ -1,8 +1,8 @@
 import { L10n } from "../../../core/localization/l10n";
-import callsPicture from "../../../../assets/onboarding/calls-clean.png";
-import conversationsPicture from "../../../../assets/onboarding/conversations-clean.png";
-import groupsPicture from "../../../../assets/onboarding/groups-clean.png";
-import privacyPicture from "../../../../assets/onboarding/privacy-clean.png";
+import callsPicture from "../../../../assets/onboarding/calls-clean.webp";
+import conversationsPicture from "../../../../assets/onboarding/conversations-clean.webp";
+import groupsPicture from "../../../../assets/onboarding/groups-clean.webp";
+import privacyPicture from "../../../../assets/onboarding/privacy-clean.webp";
 
 /** One slide of the introduction, its texts already translated. */
 export interface Slide {
