@@ -6,6 +6,7 @@ import { HttpError } from "../http/errors";
 // The texts are the app's own translation keys, so that every screen can show them translated.
 export const CODE_INCORRECT = "Invalid verification code";
 export const CODE_EXPIRED = "Code has expired. Request a new code";
+export const TOO_MANY_WRONG_CODES = "Too many wrong codes. Request a new code";
 export const TOO_MANY_REQUESTS = "Too many requests. Please try again later";
 
 export interface OtpOptions {
@@ -34,7 +35,8 @@ const CLEANUP_EVERY_MS = 60_000;
 const PHONE_LOCK = 7345002;
 
 /**
- * Sign-in challenges: one live challenge per number, a code each, limited tries and requests per number.
+ * Sign-in challenges: one live challenge per number, a code each. Code requests and wrong codes are
+ * counted per number over a sliding window, across challenges, so a resend does not buy more guesses.
  */
 export class OtpChallenges {
   private lastCleanup = Number.NEGATIVE_INFINITY;
@@ -50,13 +52,16 @@ export class OtpChallenges {
     const challengeId = randomUUID();
     const refusal = await db.transaction(async (tx) => {
       await lockPhone(tx, phone);
+      const wrong = await this.wrongCodes(tx, phone, time);
+      if (wrong.count >= limits.maxWrongCodes) return tooMany(wrong.oldest + limits.wrongCodeWindowMs - time);
       const requests = await windowCount(
         tx,
         "SELECT count(*)::int AS count, min(requested_at) AS oldest FROM otp_requests WHERE phone = $1 AND requested_at > $2",
         phone,
         time - limits.requestWindowMs,
       );
-      if (requests.count >= limits.maxRequests) return new HttpError(429, TOO_MANY_REQUESTS);
+      if (requests.count >= limits.maxRequests)
+        return tooMany(requests.oldest + limits.requestWindowMs - time);
       await tx.query("INSERT INTO otp_requests (phone, requested_at) VALUES ($1, $2)", [phone, time]);
       await tx.query(
         `INSERT INTO otp_challenges (id, phone, terms_version, code_digest, expires_at, failures, closed)
@@ -98,6 +103,11 @@ export class OtpChallenges {
         await tx.query("DELETE FROM otp_challenges WHERE id = $1", [challengeId]);
         return refused(400, CODE_EXPIRED);
       }
+      if (challenge.closed) return refused(400, TOO_MANY_WRONG_CODES);
+      const wrong = await this.wrongCodes(tx, phone, time);
+      if (wrong.count >= limits.maxWrongCodes) {
+        return { kind: "refused", error: tooMany(wrong.oldest + limits.wrongCodeWindowMs - time) };
+      }
       // Digests have equal length, so the comparison takes the same time for every typed code.
       if (timingSafeEqual(digest(code), Buffer.from(challenge.codeDigest))) {
         await tx.query("DELETE FROM otp_challenges WHERE id = $1", [challengeId]);
@@ -105,15 +115,25 @@ export class OtpChallenges {
       }
       await tx.query("INSERT INTO otp_wrong_codes (phone, failed_at) VALUES ($1, $2)", [phone, time]);
       const failures = challenge.failures + 1;
-      if (failures >= limits.maxAttempts) {
-        await tx.query("DELETE FROM otp_challenges WHERE id = $1", [challengeId]);
-      } else {
-        await tx.query("UPDATE otp_challenges SET failures = $2 WHERE id = $1", [challengeId, failures]);
-      }
-      return refused(400, CODE_INCORRECT);
+      const closed = failures >= limits.maxAttempts || wrong.count + 1 >= limits.maxWrongCodes;
+      await tx.query("UPDATE otp_challenges SET failures = $2, closed = $3 WHERE id = $1", [
+        challengeId,
+        failures,
+        closed,
+      ]);
+      return refused(400, closed ? TOO_MANY_WRONG_CODES : CODE_INCORRECT);
     });
     if (outcome.kind === "refused") throw outcome.error;
     return { phone: outcome.phone, termsVersion: outcome.termsVersion };
+  }
+
+  private wrongCodes(tx: Queryable, phone: string, time: number) {
+    return windowCount(
+      tx,
+      "SELECT count(*)::int AS count, min(failed_at) AS oldest FROM otp_wrong_codes WHERE phone = $1 AND failed_at > $2",
+      phone,
+      time - this.options.limits.wrongCodeWindowMs,
+    );
   }
 
   /** Drops expired challenges and counts that left their window; each through its time index. */
@@ -144,6 +164,13 @@ async function windowCount(
 
 function refused(status: number, message: string): VerifyOutcome {
   return { kind: "refused", error: new HttpError(status, message) };
+}
+
+/** A 429 that says when to try again, in whole seconds. */
+function tooMany(waitMs: number): HttpError {
+  return new HttpError(429, TOO_MANY_REQUESTS, {
+    "Retry-After": String(Math.max(1, Math.ceil(waitMs / 1000))),
+  });
 }
 
 function digest(code: string): Buffer {

@@ -12,7 +12,7 @@ import { createService } from "../server";
 let template: Promise<PgliteDb> | undefined;
 const idle: PgliteDb[] = [];
 
-async function testDatabase(): Promise<Db> {
+export async function testDatabase(): Promise<Db> {
   template ??= fromGlobalTemplate();
   const db = idle.pop() ?? (await (await template).clone());
   return {

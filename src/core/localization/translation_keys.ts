@@ -486,6 +486,7 @@ export const translationKeys: readonly string[] = [
   "Invalid or expired verification code",
   "Invalid verification code",
   "Code has expired. Request a new code",
+  "Too many wrong codes. Request a new code",
   "SMS delivery is not configured",
   "Unauthorized",
   "Forbidden",

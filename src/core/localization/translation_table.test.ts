@@ -14,9 +14,9 @@ const lineBreaks = (text: string): number => text.split("\n").length - 1;
 const occurrences = (text: string, word: string): number => text.split(word).length - 1;
 
 describe("translation keys", () => {
-  it("holds 892 distinct keys", () => {
-    expect(translationKeys).toHaveLength(892);
-    expect(new Set(translationKeys).size).toBe(892);
+  it("holds 893 distinct keys", () => {
+    expect(translationKeys).toHaveLength(893);
+    expect(new Set(translationKeys).size).toBe(893);
   });
 
   it("keeps keys that differ only in punctuation or case apart", () => {

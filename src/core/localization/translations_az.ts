@@ -576,6 +576,7 @@ export const azTranslations: Readonly<Record<string, string>> = {
   "Invalid or expired verification code": "Təsdiq kodu yanlışdır və ya vaxtı bitib",
   "Invalid verification code": "Yanlış təsdiq kodu",
   "Code has expired. Request a new code": "Kodun vaxtı bitib. Yeni kod istəyin",
+  "Too many wrong codes. Request a new code": "Çox sayda yanlış kod daxil edildi. Yeni kod istəyin",
   "SMS delivery is not configured": "SMS göndərişi konfiqurasiya edilməyib",
   Unauthorized: "İcazəsiz giriş",
   Forbidden: "Giriş qadağandır",

@@ -561,6 +561,7 @@ export const trTranslations: Readonly<Record<string, string>> = {
   "Invalid or expired verification code": "Doğrulama kodu geçersiz veya süresi dolmuş",
   "Invalid verification code": "Geçersiz doğrulama kodu",
   "Code has expired. Request a new code": "Kodun süresi doldu. Yeni bir kod isteyin",
+  "Too many wrong codes. Request a new code": "Çok fazla yanlış kod girildi. Yeni bir kod isteyin",
   "SMS delivery is not configured": "SMS gönderimi yapılandırılmamış",
   Unauthorized: "Yetkisiz",
   Forbidden: "Erişim engellendi",
