@@ -1,5 +1,6 @@
 import type { Sessions } from "./auth/sessions";
 import type { Router } from "./http/router";
+import { safeText } from "./auth/safe_text";
 import { jsonObjectBody, requireText } from "./http/validate";
 import type { Store } from "./store";
 
@@ -9,7 +10,7 @@ export function addPushRoute(
 ): void {
   router.on("POST", "/push/token", async (ctx) => {
     const { session } = await sessions.authenticateRequest(ctx);
-    const token = requireText(jsonObjectBody(ctx), "token", { max: 4096 });
+    const token = safeText(requireText(jsonObjectBody(ctx), "token", { max: 4096 }), "token");
     await store.setPushToken(session.id, token);
     return {};
   });

@@ -1,6 +1,7 @@
 import { HttpError } from "../http/errors";
 import { requireText, type JsonObject } from "../http/validate";
 import { UsernameTaken, type Store, type User } from "../store";
+import { safeText } from "./safe_text";
 import { SESSION_EXPIRED } from "./sessions";
 
 /** The profile object of "/auth/me" and of every reply that carries a user. */
@@ -33,7 +34,8 @@ const USERNAME_PATTERN = /^[a-zA-Z0-9_.]{3,32}$/;
 
 /** Saves the editable fields of a profile update, with the same limits as the editor's fields. */
 export async function updateProfile(store: Store, user: User, body: JsonObject): Promise<User> {
-  const text = (name: string, max: number) => requireText(body, name, { max, allowEmpty: true }).trim();
+  const text = (name: string, max: number) =>
+    safeText(requireText(body, name, { max, allowEmpty: true }), name).trim();
   const firstName = text("firstName", 50);
   const lastName = text("lastName", 50);
   const username = text("username", 32);

@@ -4,6 +4,7 @@ import { jsonObjectBody, requirePhone, requireText } from "../http/validate";
 import type { Store } from "../store";
 import type { OtpChallenges } from "./otp";
 import { profileOf, updateProfile } from "./profile";
+import { safeText } from "./safe_text";
 import type { Sessions } from "./sessions";
 
 interface AuthDeps {
@@ -25,7 +26,7 @@ export function addAuthRoutes(router: Router, { store, otp, sessions, now }: Aut
     const body = jsonObjectBody(ctx);
     const challengeId = requireText(body, "challengeId", { max: 100 });
     const code = requireText(body, "code", { max: 64 });
-    const deviceName = requireText(body, "deviceName", { max: 100 }).trim();
+    const deviceName = safeText(requireText(body, "deviceName", { max: 100 }), "deviceName").trim();
     const { phone, termsVersion } = await otp.verify(challengeId, code);
     const user = { ...(await store.userForPhone(phone, now())), termsVersion };
     await store.setTermsVersion(user.id, termsVersion);

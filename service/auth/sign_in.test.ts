@@ -132,12 +132,15 @@ describe("code request and verification", () => {
     expect((await requestCode()).status).toBe(200);
   });
 
-  it("answers an unknown challenge with the expiry message", async () => {
-    expect(await verify("no-such-challenge", "1234")).toEqual({
-      status: 400,
-      body: { message: "Code has expired. Request a new code" },
-    });
-  });
+  it.each(["no-such-challenge", "a\u0000b"])(
+    "answers an unknown challenge %j with the expiry message",
+    async (id) => {
+      expect(await verify(id, "1234")).toEqual({
+        status: 400,
+        body: { message: "Code has expired. Request a new code" },
+      });
+    },
+  );
 
   it.each([
     ["a national number", { phone: "0501234567", termsVersion: TERMS }],

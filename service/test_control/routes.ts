@@ -1,5 +1,6 @@
 import { conversationJson, type Conversations } from "../conversations";
 import { profileOf, splitDisplayName } from "../auth/profile";
+import { safeText } from "../auth/safe_text";
 import type { Sessions } from "../auth/sessions";
 import { encryptAttachment, MAX_PLAIN_BYTES, type BlobCorruption } from "../attachment_blobs";
 import { HttpError } from "../http/errors";
@@ -69,10 +70,13 @@ export function addTestControlRoutes(router: Router, deps: TestControlDeps): voi
     const body = jsonObjectBody(ctx);
     const phone = requirePhone(body);
     const name = optionalText(body, "displayName", { max: 101 });
-    const deviceName = optionalText(body, "deviceName", { max: 100 }) ?? "Test device";
+    const deviceName = safeText(
+      optionalText(body, "deviceName", { max: 100 }) ?? "Test device",
+      "deviceName",
+    );
     let user = await store.userForPhone(phone, now());
     if (name !== undefined) {
-      const { firstName, lastName } = splitDisplayName(name);
+      const { firstName, lastName } = splitDisplayName(safeText(name, "displayName"));
       await store.setName(user.id, firstName, lastName);
       user = { ...user, firstName, lastName };
     }
