@@ -35,6 +35,8 @@ export default defineConfig({
         KOVALO_FIXED_CODE: "1234",
         // Every journey signs in from this one address.
         KOVALO_CODE_REQUEST_LIMIT: "0",
+        KOVALO_DATA_DIR: "memory://",
+        DATABASE_URL: "",
         KOVALO_CORS_ORIGINS: `http://127.0.0.1:${appPort}`,
       },
       reuseExistingServer: false,

@@ -29,9 +29,14 @@ export class Conversations {
   }
 }
 
-export function conversationJson(conversation: StoredConversation, viewerId: string, store: Store): object {
-  const others = conversation.memberIds.filter((id) => id !== viewerId).map((id) => store.user(id));
-  const peer = conversation.kind === "personal" ? others[0] : undefined;
+export async function conversationJson(
+  conversation: StoredConversation,
+  viewerId: string,
+  store: Store,
+): Promise<object> {
+  const peerId = conversation.memberIds.find((id) => id !== viewerId);
+  const peer =
+    conversation.kind === "personal" && peerId !== undefined ? await store.user(peerId) : undefined;
   const peerName = peer ? `${peer.firstName} ${peer.lastName}`.trim() || peer.phone : "";
   return {
     id: conversation.id,
@@ -51,6 +56,6 @@ export function addConversationRoutes(
     const { user } = await sessions.authenticateRequest(ctx);
     const conversation = conversations.visibleTo(ctx.params.id, user.id);
     if (!conversation) throw new HttpError(404, "Conversation not found.");
-    return conversationJson(conversation, user.id, store);
+    return await conversationJson(conversation, user.id, store);
   });
 }

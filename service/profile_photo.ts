@@ -4,10 +4,12 @@ import { UPLOAD_BODY_LIMIT } from "./http/body";
 import { HttpError } from "./http/errors";
 import type { Router } from "./http/router";
 import { writeMediaFile } from "./media";
+import type { Store } from "./store";
 
 export const PHOTO_LIMIT = 20 * 1024 * 1024;
 
 interface PhotoDeps {
+  store: Store;
   sessions: Sessions;
   mediaDir: string;
   publicUrl: string;
@@ -24,7 +26,7 @@ export function imageExtension(bytes: Uint8Array): string | undefined {
   return undefined;
 }
 
-export function addProfilePhotoRoute(router: Router, { sessions, mediaDir, publicUrl }: PhotoDeps): void {
+export function addProfilePhotoRoute(router: Router, { store, sessions, mediaDir, publicUrl }: PhotoDeps): void {
   router.on(
     "POST",
     "/auth/profile/photo",
@@ -44,8 +46,9 @@ export function addProfilePhotoRoute(router: Router, { sessions, mediaDir, publi
       if (!extension) throw new HttpError(400, "The photo must be a JPEG, PNG, GIF, WebP or HEIC image.");
       const path = `/media/profile/${randomBytes(16).toString("hex")}.${extension}`;
       await writeMediaFile(mediaDir, path, data);
-      user.photoUrl = publicUrl + path;
-      return { url: user.photoUrl };
+      const url = publicUrl + path;
+      await store.setPhotoUrl(user.id, url);
+      return { url };
     },
     { bodyLimit: UPLOAD_BODY_LIMIT },
   );

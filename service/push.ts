@@ -1,5 +1,6 @@
 import type { Sessions } from "./auth/sessions";
 import type { Router } from "./http/router";
+import { safeText } from "./auth/safe_text";
 import { jsonObjectBody, requireText } from "./http/validate";
 import type { Store } from "./store";
 
@@ -9,13 +10,8 @@ export function addPushRoute(
 ): void {
   router.on("POST", "/push/token", async (ctx) => {
     const { session } = await sessions.authenticateRequest(ctx);
-    const token = requireText(await jsonObjectBody(ctx), "token", { max: 4096 });
-    // A device token belongs to the session that registered it last, so a phone that
-    // changed accounts stops getting the previous account's notifications.
-    for (const other of store.sessions.values()) {
-      if (other.pushToken === token) other.pushToken = null;
-    }
-    session.pushToken = token;
+    const token = safeText(requireText(await jsonObjectBody(ctx), "token", { max: 4096 }), "token");
+    await store.setPushToken(session.id, token);
     return {};
   });
 }

@@ -1,5 +1,6 @@
+import { createAdapter } from "@socket.io/postgres-adapter";
 import { addConversationRoutes, Conversations } from "./conversations";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -7,8 +8,11 @@ import { join, resolve } from "node:path";
 import { OtpChallenges } from "./auth/otp";
 import { addAuthRoutes } from "./auth/routes";
 import { Sessions } from "./auth/sessions";
+import { storedTokenSecret } from "./auth/token_secret";
 import { Tokens } from "./auth/tokens";
-import { resolveConfig, type ServiceConfig } from "./config";
+import { isMemoryDataDir, resolveConfig, type ServiceConfig } from "./config";
+import { openDb, type Db } from "./db/db";
+import { isPgDb } from "./db/pg_db";
 import { seedDemoMembers } from "./demo_members";
 import { requestHandler } from "./http/pipeline";
 import { AddressRateLimiter } from "./http/rate_limit";
@@ -33,16 +37,57 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-/** Starts the account service: HTTP API and "/realtime" on one port, all state in memory. */
+/** Starts the account service: HTTP API and "/realtime" on one port, state in its database. */
 export async function createService(overrides: Partial<ServiceConfig> = {}): Promise<RunningService> {
   const config = resolveConfig(overrides);
-  const ownsMediaDir = config.mediaDir === undefined;
-  const mediaDir = resolve(config.mediaDir ?? (await mkdtemp(join(tmpdir(), "kovalo-media-"))));
+  const inMemory = isMemoryDataDir(config.dataDir);
+  const db = config.db ?? (await openServiceDb(config));
+  let mediaDir: string | undefined;
+  let ownsMediaDir = false;
+  try {
+    const tokenSecret =
+      config.tokenSecret ??
+      (await storedTokenSecret(
+        config.databaseUrl
+          ? { kind: "database", db }
+          : inMemory
+            ? { kind: "memory" }
+            : { kind: "folder", dataDir: config.dataDir },
+      ));
+    // Uploads are kept beside the database, so a restart keeps them too.
+    ownsMediaDir = config.mediaDir === undefined && inMemory;
+    mediaDir = resolve(
+      config.mediaDir ??
+        (inMemory ? await mkdtemp(join(tmpdir(), "kovalo-media-")) : join(config.dataDir, "media")),
+    );
+    if (!ownsMediaDir) await mkdir(mediaDir, { recursive: true });
+    return await startService(config, db, tokenSecret, mediaDir, ownsMediaDir);
+  } catch (error) {
+    if (ownsMediaDir && mediaDir) await rm(mediaDir, { recursive: true, force: true });
+    await db.close().catch(() => {});
+    throw error;
+  }
+}
 
-  const store = new Store();
-  seedDemoMembers(store, config.now());
+async function openServiceDb(config: ServiceConfig): Promise<Db> {
+  if (config.databaseUrl) return openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  if (isMemoryDataDir(config.dataDir)) return openDb({ dataDir: config.dataDir });
+  await mkdir(config.dataDir, { recursive: true });
+  return openDb({ dataDir: join(config.dataDir, "db") });
+}
+
+async function startService(
+  config: ServiceConfig,
+  db: Db,
+  tokenSecret: Uint8Array,
+  mediaDir: string,
+  ownsMediaDir: boolean,
+): Promise<RunningService> {
+  const store = new Store(db);
+  await seedDemoMembers(db, store, config.now());
   const lastCodes = new Map<string, string>();
   const otp = new OtpChallenges({
+    db,
     limits: config.otp,
     now: config.now,
     fixedCode: config.fixedCode,
@@ -65,38 +110,35 @@ export async function createService(overrides: Partial<ServiceConfig> = {}): Pro
     requestHandler({ corsOrigins: new Set(config.corsOrigins), api, testApi, requests, faults }),
   );
 
-  try {
-    await new Promise<void>((resolveListen, reject) => {
-      httpServer.once("error", reject);
-      httpServer.listen(config.port, config.host, () => {
-        httpServer.off("error", reject);
-        resolveListen();
-      });
+  await new Promise<void>((resolveListen, reject) => {
+    httpServer.once("error", reject);
+    httpServer.listen(config.port, config.host, () => {
+      httpServer.off("error", reject);
+      resolveListen();
     });
-  } catch (error) {
-    if (ownsMediaDir) await rm(mediaDir, { recursive: true, force: true });
-    throw error;
-  }
+  });
   const { port } = httpServer.address() as AddressInfo;
   const localUrl = `http://${config.host.includes(":") ? `[${config.host}]` : config.host}:${port}`;
   // The issuer needs the real port, so everything that signs or checks tokens starts here.
   const publicUrl = config.publicUrl ?? localUrl;
 
   const tokens = new Tokens({
-    secret: config.tokenSecret,
+    secret: tokenSecret,
     issuer: publicUrl,
     audience: config.audience,
     ttlSeconds: config.tokenTtlSeconds,
     now: config.now,
   });
   const sessions = new Sessions(store, tokens, config.now);
-  const realtime = new Realtime(httpServer, sessions, config.corsOrigins, config.now);
+  // Processes that share a Postgres server pass each other's events through it.
+  const adapter = isPgDb(db) ? createAdapter(db.pool) : undefined;
+  const realtime = new Realtime(httpServer, sessions, config.corsOrigins, config.now, adapter);
 
   addAuthRoutes(api, { store, otp, sessions, now: config.now });
   // Counted per address as well as per number, so one client cannot lock out many numbers.
   const codeRequests = new AddressRateLimiter(config.codeRequestLimit, config.now);
   api.guard("POST", "/auth/otp/request", (ctx) => codeRequests.take(ctx.req));
-  addProfilePhotoRoute(api, { sessions, mediaDir, publicUrl });
+  addProfilePhotoRoute(api, { store, sessions, mediaDir, publicUrl });
   addPushRoute(api, { store, sessions });
   const conversations = new Conversations();
   addConversationRoutes(api, { store, sessions, conversations });
@@ -130,6 +172,8 @@ export async function createService(overrides: Partial<ServiceConfig> = {}): Pro
         httpServer.closeAllConnections();
         setImmediate(() => httpServer.closeAllConnections());
         await closed;
+        // Last, once no request or socket can reach it any more.
+        await db.close();
         if (ownsMediaDir) await rm(mediaDir, { recursive: true, force: true });
       })();
       return closing;

@@ -72,3 +72,52 @@ describe("demo members", () => {
     expect(user).toMatchObject({ id: member.id, firstName: member.firstName, lastName: member.lastName });
   });
 });
+
+describe("stored texts", () => {
+  const unsafe = [
+    ["NUL", "a\u0000b"],
+    ["a right-to-left override", "abc\u202Edef"],
+    ["a bidi isolate", "abc\u2067def"],
+    ["a lone high surrogate", "abc\uD83D"],
+    ["a lone low surrogate", "\uDE00abc"],
+    ["a bell", "abc\u0007"],
+  ] as const;
+  const refusal = (name: string) => ({
+    status: 400,
+    body: { message: `"${name}" must not contain control, direction-override or broken characters.` },
+  });
+
+  it.each(
+    (["firstName", "lastName", "username", "about", "links"] as const).flatMap((field) =>
+      unsafe.map(([what, text]) => [field, what, text] as const),
+    ),
+  )("refuses %s with %s", async (field, _what, text) => {
+    const value = field === "links" ? `https://example.com/${text}` : text;
+    expect(await save({ ...fields, [field]: value })).toEqual(refusal(field));
+  });
+
+  it.each(unsafe.map(([what, text], i) => [what, text, i] as const))(
+    "refuses a device name with %s at sign-in",
+    async (_what, text, i) => {
+      const phone = `+99450710000${i}`;
+      const { challengeId } = await (
+        await service.call("/auth/otp/request", { json: { phone, termsVersion: "2026-10-28" } })
+      ).json();
+      const reply = await service.call("/auth/otp/verify", {
+        json: { challengeId, code: service.codes.get(phone), deviceName: `Phone ${text}` },
+      });
+      expect({ status: reply.status, body: await reply.json() }).toEqual(refusal("deviceName"));
+    },
+  );
+
+  it.each(unsafe)("refuses a push token with %s", async (_what, text) => {
+    const reply = await service.call("/push/token", { json: { token: `device-${text}` }, token });
+    expect({ status: reply.status, body: await reply.json() }).toEqual(refusal("token"));
+  });
+
+  it("keeps letters of every script, emoji and the right-to-left mark", async () => {
+    const saved = await save({ ...fields, firstName: "Əli", lastName: "علی\u200F", about: "Salam 👋🏽" });
+    expect(saved.status).toBe(200);
+    expect(saved.body).toMatchObject({ firstName: "Əli", lastName: "علی\u200F", about: "Salam 👋🏽" });
+  });
+});

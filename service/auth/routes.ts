@@ -4,6 +4,7 @@ import { jsonObjectBody, requirePhone, requireText } from "../http/validate";
 import type { Store } from "../store";
 import type { OtpChallenges } from "./otp";
 import { profileOf, updateProfile } from "./profile";
+import { safeText } from "./safe_text";
 import type { Sessions } from "./sessions";
 
 interface AuthDeps {
@@ -18,17 +19,17 @@ export function addAuthRoutes(router: Router, { store, otp, sessions, now }: Aut
     const body = await jsonObjectBody(ctx);
     const phone = requirePhone(body);
     const termsVersion = requireText(body, "termsVersion", { max: 64 });
-    return otp.request(phone, termsVersion);
+    return await otp.request(phone, termsVersion);
   });
 
   router.on("POST", "/auth/otp/verify", async (ctx) => {
     const body = await jsonObjectBody(ctx);
     const challengeId = requireText(body, "challengeId", { max: 100 });
     const code = requireText(body, "code", { max: 64 });
-    const deviceName = requireText(body, "deviceName", { max: 100 }).trim();
-    const { phone, termsVersion } = otp.verify(challengeId, code);
-    const user = store.userForPhone(phone, now());
-    user.termsVersion = termsVersion;
+    const deviceName = safeText(requireText(body, "deviceName", { max: 100 }), "deviceName").trim();
+    const { phone, termsVersion } = await otp.verify(challengeId, code);
+    const user = { ...(await store.userForPhone(phone, now())), termsVersion };
+    await store.setTermsVersion(user.id, termsVersion);
     const { session, accessToken } = await sessions.open(user, deviceName);
     return { accessToken, sessionId: session.id, user: profileOf(user) };
   });
@@ -40,15 +41,14 @@ export function addAuthRoutes(router: Router, { store, otp, sessions, now }: Aut
 
   router.on("PUT", "/auth/profile", async (ctx) => {
     const { user } = await sessions.authenticateRequest(ctx);
-    updateProfile(store, user, await jsonObjectBody(ctx));
-    return profileOf(user);
+    return profileOf(await updateProfile(store, user, await jsonObjectBody(ctx)));
   });
 
   router.on("GET", "/auth/sessions", async (ctx) => {
     const { user, session: current } = await sessions.authenticateRequest(ctx);
-    const list = sessions
-      .listFor(user.id)
-      .sort((a, b) => Number(b.id === current.id) - Number(a.id === current.id) || b.lastSeen - a.lastSeen);
+    const list = (await sessions.listFor(user.id)).sort(
+      (a, b) => Number(b.id === current.id) - Number(a.id === current.id) || b.lastSeen - a.lastSeen,
+    );
     return {
       sessions: list.map((session) => ({
         id: session.id,
@@ -62,10 +62,10 @@ export function addAuthRoutes(router: Router, { store, otp, sessions, now }: Aut
 
   router.on("DELETE", "/auth/sessions/:id", async (ctx) => {
     const { user } = await sessions.authenticateRequest(ctx);
-    const target = store.sessions.get(ctx.params.id);
+    const target = await store.session(ctx.params.id);
     // Another user's session reads as missing, so ids of others cannot be probed.
     if (!target || target.userId !== user.id) throw new HttpError(404, "Session not found.");
-    sessions.end(target.id);
+    await sessions.end(target.id);
     return {};
   });
 }

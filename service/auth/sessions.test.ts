@@ -95,6 +95,15 @@ describe("sessions", () => {
     expect((await service.call("/auth/me", { token: theirs.accessToken })).status).toBe(200);
   });
 
+  it("reads a session id the database cannot hold as missing, not as a failure", async () => {
+    const phone = await service.signIn(PHONE);
+    const reply = await service.call("/auth/sessions/a%00b", { method: "DELETE", token: phone.accessToken });
+    expect({ status: reply.status, body: await reply.json() }).toEqual({
+      status: 404,
+      body: { message: "Session not found." },
+    });
+  });
+
   it.each([
     ["no token", undefined],
     ["a token that is not a JWT", "not-a-token"],

@@ -13,8 +13,11 @@ afterEach(() => service.close());
 
 async function requestCode(phone = PHONE) {
   const reply = await service.call("/auth/otp/request", { json: { phone, termsVersion: TERMS } });
-  return { status: reply.status, body: await reply.json() };
+  return { status: reply.status, body: await reply.json(), retryAfter: reply.headers.get("retry-after") };
 }
+
+const TOO_MANY_WRONG = { status: 400, body: { message: "Too many wrong codes. Request a new code" } };
+const TOO_MANY_REQUESTS = { message: "Too many requests. Please try again later" };
 
 async function verify(challengeId: string, code: string | undefined) {
   const reply = await service.call("/auth/otp/verify", {
@@ -55,18 +58,38 @@ describe("code request and verification", () => {
     expect(second.sessionId).not.toBe(first.sessionId);
   });
 
-  it("rejects a wrong code with a message and ends the challenge after five", async () => {
+  it("rejects a wrong code with a message and ends the challenge at the fifth, saying so", async () => {
     const { body } = await requestCode();
-    for (let attempt = 1; attempt <= 5; attempt++) {
+    for (let attempt = 1; attempt <= 4; attempt++) {
       expect(await verify(body.challengeId, wrongCode())).toEqual({
         status: 400,
         body: { message: "Invalid verification code" },
       });
     }
-    expect(await verify(body.challengeId, service.codes.get(PHONE))).toEqual({
-      status: 400,
-      body: { message: "Code has expired. Request a new code" },
-    });
+    expect(await verify(body.challengeId, wrongCode())).toEqual(TOO_MANY_WRONG);
+    // Over, even for the right code, and it keeps saying why rather than calling the code expired.
+    expect(await verify(body.challengeId, service.codes.get(PHONE))).toEqual(TOO_MANY_WRONG);
+  });
+
+  it("counts wrong codes per number across resends: five in ten minutes, then 429 until the first ages out", async () => {
+    const first = await requestCode();
+    for (let attempt = 1; attempt <= 3; attempt++) await verify(first.body.challengeId, wrongCode());
+    service.clock.advance(60_000);
+    const second = await requestCode();
+    expect((await verify(second.body.challengeId, wrongCode())).body.message).toBe(
+      "Invalid verification code",
+    );
+    expect(await verify(second.body.challengeId, wrongCode())).toEqual(TOO_MANY_WRONG);
+
+    service.clock.advance(60_000);
+    // The first wrong code was two minutes ago: it leaves the window in eight.
+    expect(await requestCode()).toEqual({ status: 429, body: TOO_MANY_REQUESTS, retryAfter: "480" });
+    expect((await requestCode("+994501000004")).status).toBe(200);
+
+    service.clock.advance(8 * 60_000);
+    const third = await requestCode();
+    expect(third.status).toBe(200);
+    expect((await verify(third.body.challengeId, service.codes.get(PHONE))).status).toBe(200);
   });
 
   it("still accepts the right code after fewer than five wrong ones", async () => {
@@ -101,22 +124,23 @@ describe("code request and verification", () => {
       expect((await requestCode()).status).toBe(200);
       service.clock.advance(60_000);
     }
-    expect(await requestCode()).toEqual({
-      status: 429,
-      body: { message: "Too many requests. Please try again later" },
-    });
+    // The first request was five minutes ago: a slot frees in five more.
+    expect(await requestCode()).toEqual({ status: 429, body: TOO_MANY_REQUESTS, retryAfter: "300" });
     expect((await requestCode("+994501000003")).status).toBe(200);
     // Ten minutes after the first request one slot is free again.
     service.clock.advance(5 * 60_000);
     expect((await requestCode()).status).toBe(200);
   });
 
-  it("answers an unknown challenge with the expiry message", async () => {
-    expect(await verify("no-such-challenge", "1234")).toEqual({
-      status: 400,
-      body: { message: "Code has expired. Request a new code" },
-    });
-  });
+  it.each(["no-such-challenge", "a\u0000b"])(
+    "answers an unknown challenge %j with the expiry message",
+    async (id) => {
+      expect(await verify(id, "1234")).toEqual({
+        status: 400,
+        body: { message: "Code has expired. Request a new code" },
+      });
+    },
+  );
 
   it.each([
     ["a national number", { phone: "0501234567", termsVersion: TERMS }],

@@ -22,9 +22,10 @@ async function sourceFiles(dir = serviceRoot): Promise<string[]> {
 }
 
 const LITERAL = String.raw`"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|\x60(?:[^\x60\\]|\\.)*\x60`;
-// The message of an error that becomes a reply: an HttpError's second argument, a MultipartError's first.
+// The message of an error that becomes a reply: an HttpError's second argument, a MultipartError's first,
+// or the text beside a status in any helper that builds a refusal (`refused(400, TEXT)`).
 const MESSAGE_ARGUMENT = new RegExp(
-  String.raw`new (?:HttpError\(\s*[^,()]+,|MultipartError\()\s*(${LITERAL}|[A-Z][A-Z0-9_]*\b)`,
+  String.raw`(?:new HttpError\(\s*[^,()]+,|new MultipartError\(|\b\w+\(\s*[1-5]\d\d\s*,)\s*(${LITERAL}|[A-Z][A-Z0-9_]*\b)`,
   "g",
 );
 

@@ -35,6 +35,14 @@ export const messageTranslations: Readonly<Record<string, MessageTranslation>> =
   },
   'Missing "{0}".': { tr: '"{0}" eksik.', az: '"{0}" yoxdur.' },
   '"{0}" must be a text.': { tr: '"{0}" bir metin olmalıdır.', az: '"{0}" mətn olmalıdır.' },
+  '"{0}" must not contain control, direction-override or broken characters.': {
+    tr: '"{0}" denetim, yön değiştirme veya bozuk karakterler içermemelidir.',
+    az: '"{0}" idarəetmə, istiqamət dəyişdirən və ya pozulmuş simvollar saxlamamalıdır.',
+  },
+  "Too many wrong codes. Request a new code": {
+    tr: "Çok fazla yanlış kod girildi. Yeni bir kod isteyin",
+    az: "Çox sayda yanlış kod daxil edildi. Yeni kod istəyin",
+  },
   '"{0}" must not be empty.': { tr: '"{0}" boş olmamalıdır.', az: '"{0}" boş olmamalıdır.' },
   '"{0}" is too long.': { tr: '"{0}" çok uzun.', az: '"{0}" çox uzundur.' },
   '"{0}" must be a whole number from {1} to {2}.': {

@@ -1,6 +1,7 @@
 import { stat } from "node:fs/promises";
 import { conversationJson, type Conversations } from "../conversations";
-import { profileOf, setDisplayName } from "../auth/profile";
+import { profileOf, splitDisplayName } from "../auth/profile";
+import { safeText } from "../auth/safe_text";
 import type { Sessions } from "../auth/sessions";
 import { encryptAttachment, MAX_PLAIN_BYTES, type BlobCorruption } from "../attachment_blobs";
 import { HttpError } from "../http/errors";
@@ -55,29 +56,38 @@ export function addTestControlRoutes(router: Router, deps: TestControlDeps): voi
       !memberIds.every((id) => typeof id === "string")
     )
       throw new HttpError(400, "memberIds must be a list of user ids.");
-    if (!memberIds.every((id) => store.user(id))) throw new HttpError(404, "User not found.");
+    const members = await store.users(memberIds as string[]);
+    if (new Set(memberIds).size !== new Set(members.map((member) => member.id)).size)
+      throw new HttpError(404, "User not found.");
     const kind = body.kind ?? "personal";
     if (kind !== "personal" && kind !== "group" && kind !== "channel")
       throw new HttpError(400, "Unknown kind.");
     const title = optionalText(body, "title", { max: 100 }) ?? "";
     const conversation = conversations.create({ kind, title, memberIds: memberIds as string[] }, now());
-    return { conversation: conversationJson(conversation, memberIds[0] as string, store) };
+    return { conversation: await conversationJson(conversation, memberIds[0] as string, store) };
   });
 
   router.on("POST", "/__test/users", async (ctx) => {
     const body = await jsonObjectBody(ctx);
     const phone = requirePhone(body);
     const name = optionalText(body, "displayName", { max: 101 });
-    const deviceName = optionalText(body, "deviceName", { max: 100 }) ?? "Test device";
-    const user = store.userForPhone(phone, now());
-    if (name !== undefined) setDisplayName(user, name);
+    const deviceName = safeText(
+      optionalText(body, "deviceName", { max: 100 }) ?? "Test device",
+      "deviceName",
+    );
+    let user = await store.userForPhone(phone, now());
+    if (name !== undefined) {
+      const { firstName, lastName } = splitDisplayName(safeText(name, "displayName"));
+      await store.setName(user.id, firstName, lastName);
+      user = { ...user, firstName, lastName };
+    }
     const { session, accessToken } = await sessions.open(user, deviceName);
     return { user: profileOf(user), accessToken, sessionId: session.id };
   });
 
   router.on("POST", "/__test/sessions/end", async (ctx) => {
     const sessionId = requireText(await jsonObjectBody(ctx), "sessionId", { max: 100 });
-    if (!sessions.end(sessionId)) throw new HttpError(404, "Session not found.");
+    if (!(await sessions.end(sessionId))) throw new HttpError(404, "Session not found.");
     return {};
   });
 

@@ -576,6 +576,7 @@ export const azTranslations: Readonly<Record<string, string>> = {
   "Invalid or expired verification code": "Təsdiq kodu yanlışdır və ya vaxtı bitib",
   "Invalid verification code": "Yanlış təsdiq kodu",
   "Code has expired. Request a new code": "Kodun vaxtı bitib. Yeni kod istəyin",
+  "Too many wrong codes. Request a new code": "Çox sayda yanlış kod daxil edildi. Yeni kod istəyin",
   "SMS delivery is not configured": "SMS göndərişi konfiqurasiya edilməyib",
   Unauthorized: "İcazəsiz giriş",
   Forbidden: "Giriş qadağandır",
@@ -1030,6 +1031,8 @@ export const azTranslations: Readonly<Record<string, string>> = {
   "The request body must be JSON (application/json).": "Sorğunun məzmunu JSON (application/json) olmalıdır.",
   'Missing "{0}".': '"{0}" yoxdur.',
   '"{0}" must be a text.': '"{0}" mətn olmalıdır.',
+  '"{0}" must not contain control, direction-override or broken characters.':
+    '"{0}" idarəetmə, istiqamət dəyişdirən və ya pozulmuş simvollar saxlamamalıdır.',
   '"{0}" must not be empty.': '"{0}" boş olmamalıdır.',
   '"{0}" is too long.': '"{0}" çox uzundur.',
   '"{0}" must be a whole number from {1} to {2}.': '"{0}" {1} ilə {2} arasında tam ədəd olmalıdır.',

@@ -561,6 +561,7 @@ export const trTranslations: Readonly<Record<string, string>> = {
   "Invalid or expired verification code": "Doğrulama kodu geçersiz veya süresi dolmuş",
   "Invalid verification code": "Geçersiz doğrulama kodu",
   "Code has expired. Request a new code": "Kodun süresi doldu. Yeni bir kod isteyin",
+  "Too many wrong codes. Request a new code": "Çok fazla yanlış kod girildi. Yeni bir kod isteyin",
   "SMS delivery is not configured": "SMS gönderimi yapılandırılmamış",
   Unauthorized: "Yetkisiz",
   Forbidden: "Erişim engellendi",
@@ -1013,6 +1014,8 @@ export const trTranslations: Readonly<Record<string, string>> = {
   "The request body must be JSON (application/json).": "İstek gövdesi JSON (application/json) olmalıdır.",
   'Missing "{0}".': '"{0}" eksik.',
   '"{0}" must be a text.': '"{0}" bir metin olmalıdır.',
+  '"{0}" must not contain control, direction-override or broken characters.':
+    '"{0}" denetim, yön değiştirme veya bozuk karakterler içermemelidir.',
   '"{0}" must not be empty.': '"{0}" boş olmamalıdır.',
   '"{0}" is too long.': '"{0}" çok uzun.',
   '"{0}" must be a whole number from {1} to {2}.': '"{0}", {1} ile {2} arasında bir tam sayı olmalıdır.',
