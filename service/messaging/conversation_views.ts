@@ -60,7 +60,7 @@ async function build(db: Queryable, deps: ViewDeps, viewerId: string, rows: View
   const ids = rows.map((row) => row.id);
   const { rows: members } = await db.query<MemberRow>(
     `SELECT conversation_id, user_id, role FROM conversation_members
-     WHERE conversation_id = ANY($1) AND NOT has_left ORDER BY joined_at, user_id`,
+     WHERE conversation_id = ANY($1) AND NOT has_left ORDER BY joined_at, role = 'owner' DESC, user_id`,
     [ids],
   );
   const people = await deps.people.find([...new Set(members.map((member) => member.user_id))]);
@@ -88,8 +88,7 @@ async function build(db: Queryable, deps: ViewDeps, viewerId: string, rows: View
     const peerId = row.kind === "personal" ? own.find((m) => m.user_id !== viewerId)?.user_id : undefined;
     const peer = peerId === undefined ? undefined : people.get(peerId);
     const lastMessage = row.last_id === null ? undefined : lastMessages.get(row.last_id);
-    const receipt =
-      lastMessage?.outgoing === true ? (lastMessage.read === true ? "read" : "unread") : "none";
+    const receipt = lastMessage?.outgoing === true ? (lastMessage.read === true ? "read" : "unread") : "none";
     const json: Record<string, unknown> = {
       id: row.id,
       kind: row.kind,

@@ -87,7 +87,9 @@ export class Messaging {
   /** Sends each user their own view of the conversation. */
   private async emitConversation(conversationId: string, userIds: Iterable<string>): Promise<void> {
     for (const userId of new Set(userIds)) {
-      const view = (await conversationViews(this.db, this.deps, userId, [conversationId])).get(conversationId);
+      const view = (await conversationViews(this.db, this.deps, userId, [conversationId])).get(
+        conversationId,
+      );
       if (view) this.deps.emit(userId, "conversation:updated", view);
     }
   }
@@ -129,9 +131,10 @@ export class Messaging {
           [id, key, now],
         );
         if (inserted.affectedRows === 0) {
-          const { rows } = await tx.query<{ id: string }>("SELECT id FROM conversations WHERE personal_key = $1", [
-            key,
-          ]);
+          const { rows } = await tx.query<{ id: string }>(
+            "SELECT id FROM conversations WHERE personal_key = $1",
+            [key],
+          );
           // The same pair gets its conversation back, shown again in a list it was deleted from.
           await tx.query(
             `UPDATE conversation_members SET hidden = false, version = version + 1
@@ -169,7 +172,11 @@ export class Messaging {
     return this.conversationFor(userId, id);
   }
 
-  async addMembers(userId: string, conversationId: string, memberIds: string[]): Promise<Record<string, unknown>> {
+  async addMembers(
+    userId: string,
+    conversationId: string,
+    memberIds: string[],
+  ): Promise<Record<string, unknown>> {
     const own = await this.membership(this.db, conversationId, userId);
     if (own.kind === "personal") throw new HttpError(400, texts.PERSONAL_FIXED);
     if (own.has_left) throw new HttpError(403, texts.HAS_LEFT);
@@ -194,7 +201,8 @@ export class Messaging {
       }
       return rows.map((row) => row.user_id);
     });
-    if (joined.length > 0) await this.emitConversation(conversationId, await this.activeMembers(this.db, conversationId));
+    if (joined.length > 0)
+      await this.emitConversation(conversationId, await this.activeMembers(this.db, conversationId));
     return this.conversationFor(userId, conversationId);
   }
 
@@ -209,15 +217,15 @@ export class Messaging {
       );
       if (!rows[0]) throw new HttpError(404, texts.MEMBER_NOT_FOUND);
       if (rows[0].role === role) return false;
-      await tx.query("UPDATE conversation_members SET role = $3 WHERE conversation_id = $1 AND user_id = $2", [
-        conversationId,
-        targetId,
-        role,
-      ]);
+      await tx.query(
+        "UPDATE conversation_members SET role = $3 WHERE conversation_id = $1 AND user_id = $2",
+        [conversationId, targetId, role],
+      );
       await this.touch(tx, conversationId);
       return true;
     });
-    if (changed) await this.emitConversation(conversationId, await this.activeMembers(this.db, conversationId));
+    if (changed)
+      await this.emitConversation(conversationId, await this.activeMembers(this.db, conversationId));
     return this.conversationFor(userId, conversationId);
   }
 
@@ -236,7 +244,13 @@ export class Messaging {
     }
   }
 
-  private async appendControl(tx: Queryable, conversationId: string, userId: string, type: string, now: number) {
+  private async appendControl(
+    tx: Queryable,
+    conversationId: string,
+    userId: string,
+    type: string,
+    now: number,
+  ) {
     const { rows } = await tx.query<{ last_seq: number }>(
       "UPDATE conversations SET last_seq = last_seq + 1 WHERE id = $1 RETURNING last_seq",
       [conversationId],
@@ -292,8 +306,10 @@ export class Messaging {
       forwarded = true;
     } else {
       if (assetId !== null) await this.checkOwnAsset(userId, conversationId, assetId);
-      if (input.replyId !== undefined) await this.visibleMessage(this.db, conversationId, userId, input.replyId);
-      if (text.trim() === "" && assetId === null && location === null) throw new HttpError(400, texts.EMPTY_MESSAGE);
+      if (input.replyId !== undefined)
+        await this.visibleMessage(this.db, conversationId, userId, input.replyId);
+      if (text.trim() === "" && assetId === null && location === null)
+        throw new HttpError(400, texts.EMPTY_MESSAGE);
     }
 
     const now = this.deps.now();
@@ -464,7 +480,9 @@ export class Messaging {
         if (message.sender_id !== userId && !moderator) throw new HttpError(403, texts.OWN_MESSAGES_ONLY);
         const members = await this.db.transaction(async (tx) => {
           // The words go with the message; the row stays so that seq numbers keep their order.
-          await tx.query("UPDATE messages SET deleted = true, text = '', location = NULL WHERE id = $1", [messageId]);
+          await tx.query("UPDATE messages SET deleted = true, text = '', location = NULL WHERE id = $1", [
+            messageId,
+          ]);
           await tx.query("DELETE FROM message_pins WHERE message_id = $1", [messageId]);
           await this.touch(tx, conversationId);
           return this.activeMembers(tx, conversationId);
@@ -488,7 +506,12 @@ export class Messaging {
             messageId,
           ]);
         }
-        await this.emitMessage("message:updated", conversationId, messageId, await this.activeMembers(this.db, conversationId));
+        await this.emitMessage(
+          "message:updated",
+          conversationId,
+          messageId,
+          await this.activeMembers(this.db, conversationId),
+        );
         break;
       case "save":
         await this.db.query(
@@ -504,7 +527,12 @@ export class Messaging {
            ON CONFLICT (message_id, user_id) DO UPDATE SET reaction = $3, reacted_at = $4`,
           [messageId, userId, action.reaction, now],
         );
-        await this.emitMessage("message:updated", conversationId, messageId, await this.activeMembers(this.db, conversationId));
+        await this.emitMessage(
+          "message:updated",
+          conversationId,
+          messageId,
+          await this.activeMembers(this.db, conversationId),
+        );
         break;
     }
     const view = await messageView(this.db, userId, conversationId, messageId);
