@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
+import { benchServiceSend } from "./bench_service_send.mjs";
 import { chromiumArgs, chromiumPath } from "./chromium.mjs";
 
 const node = process.execPath;
@@ -201,6 +202,10 @@ try {
     console.log(`encrypted store vs raw cipher: ${result.ratio.toFixed(2)}`);
     console.log(`encrypted store vs its floor: ${result.floorRatio.toFixed(2)}`);
   }
+  const sends = await benchServiceSend(serviceUrl);
+  console.log(
+    `service send p99 under 200 concurrent senders: ${Math.round(sends.p99)} ms, ${Math.round(sends.perSecond)} sends/s`,
+  );
 } finally {
   await browser.close();
   for (const child of children) child.kill("SIGTERM");

@@ -26,7 +26,10 @@ export function imageExtension(bytes: Uint8Array): string | undefined {
   return undefined;
 }
 
-export function addProfilePhotoRoute(router: Router, { store, sessions, mediaDir, publicUrl }: PhotoDeps): void {
+export function addProfilePhotoRoute(
+  router: Router,
+  { store, sessions, mediaDir, publicUrl }: PhotoDeps,
+): void {
   router.on(
     "POST",
     "/auth/profile/photo",

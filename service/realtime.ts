@@ -58,12 +58,16 @@ export class Realtime {
     this.namespace.on("connection", async (socket) => {
       const data = socket.data as SocketData;
       // Joined first, so that a session ended from here on reaches this socket through its room.
-      void socket.join([userRoom(data.userId), sessionRoom(data.sessionId)]);
+      const joined = Promise.resolve(socket.join([userRoom(data.userId), sessionRoom(data.sessionId)]));
       // The session may have ended while the handshake was being checked.
       if (!(await this.sessions.isActive(data.sessionId).catch(() => false))) {
         socket.disconnect(true);
         return;
       }
+      // The app loads its lists again on "session:ready": only once the socket is in its rooms.
+      void joined.then(() => {
+        if (socket.connected) socket.emit("session:ready", {});
+      });
       const expiry = setTimeout(
         () => socket.disconnect(true),
         Math.min(Math.max(0, data.expiresAt - this.now()), MAX_TIMER_MS),

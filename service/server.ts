@@ -1,5 +1,4 @@
 import { createAdapter } from "@socket.io/postgres-adapter";
-import { addConversationRoutes, Conversations } from "./conversations";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -18,6 +17,10 @@ import { requestHandler } from "./http/pipeline";
 import { AddressRateLimiter } from "./http/rate_limit";
 import { Router } from "./http/router";
 import { MEDIA_PREFIX, serveMedia } from "./media";
+import { MediaAssets } from "./messaging/media_assets";
+import { Messaging } from "./messaging/messaging";
+import { sqlPeople } from "./messaging/people";
+import { addMessagingRoutes } from "./messaging/routes";
 import { addProfilePhotoRoute } from "./profile_photo";
 import { addPushRoute } from "./push";
 import { Realtime } from "./realtime";
@@ -140,10 +143,19 @@ async function startService(
   api.guard("POST", "/auth/otp/request", (ctx) => codeRequests.take(ctx.req));
   addProfilePhotoRoute(api, { store, sessions, mediaDir, publicUrl });
   addPushRoute(api, { store, sessions });
-  const conversations = new Conversations();
-  addConversationRoutes(api, { store, sessions, conversations });
+  const people = sqlPeople(db);
+  const messaging = new Messaging({
+    db,
+    people,
+    isOnline: (userId) => realtime.socketCount(userId) > 0,
+    emit: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
+    now: config.now,
+  });
+  const media = new MediaAssets(db, messaging, mediaDir, config.now);
+  addMessagingRoutes(api, { sessions, messaging, media, people });
   api.on("GET", `${MEDIA_PREFIX}*`, async (ctx) => {
-    await sessions.authenticateRequest(ctx);
+    const { user } = await sessions.authenticateRequest(ctx);
+    await media.checkDownload(user.id, ctx.path);
     await serveMedia(ctx, mediaDir);
   });
   if (testApi) {
@@ -155,7 +167,9 @@ async function startService(
       requests,
       lastCodes,
       mediaDir,
-      conversations,
+      messaging,
+      media,
+      db,
       now: config.now,
     });
   }

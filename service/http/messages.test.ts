@@ -25,7 +25,7 @@ const LITERAL = String.raw`"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|\x60(?:[^\x60\\]|
 // The message of an error that becomes a reply: an HttpError's second argument, a MultipartError's first,
 // or the text beside a status in any helper that builds a refusal (`refused(400, TEXT)`).
 const MESSAGE_ARGUMENT = new RegExp(
-  String.raw`(?:new HttpError\(\s*[^,()]+,|new MultipartError\(|\b\w+\(\s*[1-5]\d\d\s*,)\s*(${LITERAL}|[A-Z][A-Z0-9_]*\b)`,
+  String.raw`(?:new HttpError\(\s*[^,()]+,|new MultipartError\(|\b\w+\(\s*[1-5]\d\d\s*,)\s*(?:\w+\.)?(${LITERAL}|[A-Z][A-Z0-9_]*\b)`,
   "g",
 );
 
@@ -58,6 +58,7 @@ describe("the service's messages", () => {
     expect(sent.length).toBeGreaterThan(30);
     expect(sent).toEqual(expect.arrayContaining(["Invalid verification code", '"{0}" must be a text.']));
     const missing = sent.filter((text) => !messageTranslations[text]?.tr || !messageTranslations[text]?.az);
+    if (process.env.PRINT_MISSING) console.log(JSON.stringify(missing));
     expect(missing, "messages without a translation in service/http/messages_tr_az.ts").toEqual([]);
     for (const text of sent) {
       expect({ text, ...messageTranslations[text] }).toEqual({

@@ -115,4 +115,107 @@ export const messageTranslations: Readonly<Record<string, MessageTranslation>> =
     tr: "Çok parçalı bir bölümün adı yok.",
     az: "Çoxhissəli formanın bir hissəsinin adı yoxdur.",
   },
+  "The cursor is not valid.": { tr: "İmleç geçerli değil.", az: "Kursor etibarlı deyil." },
+  '"location" must be an object.': {
+    tr: '"location" bir nesne olmalıdır.',
+    az: '"location" obyekt olmalıdır.',
+  },
+  '"location.duration" must be a whole number of seconds up to a week.': {
+    tr: '"location.duration" en fazla bir haftalık tam saniye sayısı olmalıdır.',
+    az: '"location.duration" ən çoxu bir həftəlik tam saniyə sayı olmalıdır.',
+  },
+  '"kind" must be "image", "voice", "audio" or "file".': {
+    tr: '"kind" "image", "voice", "audio" veya "file" olmalıdır.',
+    az: '"kind" "image", "voice", "audio" və ya "file" olmalıdır.',
+  },
+  "You have left this conversation.": { tr: "Bu sohbetten ayrıldınız.", az: "Bu söhbəti tərk etdiniz." },
+  "Only administrators can post here.": {
+    tr: "Burada yalnızca yöneticiler paylaşım yapabilir.",
+    az: "Burada yalnız administratorlar paylaşım edə bilər.",
+  },
+  "The file is too large. Files can be up to 20 MB.": {
+    tr: "Dosya çok büyük. Dosyalar en fazla 20 MB olabilir.",
+    az: "Fayl çox böyükdür. Fayllar ən çoxu 20 MB ola bilər.",
+  },
+  'Send the file as a multipart form with one "file" part.': {
+    tr: 'Dosyayı tek bir "file" bölümü olan çok parçalı bir form olarak gönderin.',
+    az: 'Faylı bir "file" hissəsi olan çoxhissəli forma kimi göndərin.',
+  },
+  "The file is empty.": { tr: "Dosya boş.", az: "Fayl boşdur." },
+  "User not found.": { tr: "Kullanıcı bulunamadı.", az: "İstifadəçi tapılmadı." },
+  "Choose someone other than yourself.": {
+    tr: "Kendiniz dışında birini seçin.",
+    az: "Özünüzdən başqa birini seçin.",
+  },
+  "A personal conversation has exactly one other member.": {
+    tr: "Kişisel bir sohbette tam olarak bir başka üye bulunur.",
+    az: "Şəxsi söhbətdə yalnız bir başqa üzv olur.",
+  },
+  "Give the group or channel a name.": {
+    tr: "Gruba veya kanala bir ad verin.",
+    az: "Qrupa və ya kanala ad verin.",
+  },
+  "Members cannot be added to a personal conversation.": {
+    tr: "Kişisel bir sohbete üye eklenemez.",
+    az: "Şəxsi söhbətə üzv əlavə etmək olmaz.",
+  },
+  "Only administrators can add members.": {
+    tr: "Yalnızca yöneticiler üye ekleyebilir.",
+    az: "Yalnız administratorlar üzv əlavə edə bilər.",
+  },
+  "Only the owner can change roles.": {
+    tr: "Rolleri yalnızca sahip değiştirebilir.",
+    az: "Rolları yalnız sahib dəyişə bilər.",
+  },
+  "The owner's role cannot be changed.": {
+    tr: "Sahibin rolü değiştirilemez.",
+    az: "Sahibin rolu dəyişdirilə bilməz.",
+  },
+  "Member not found.": { tr: "Üye bulunamadı.", az: "Üzv tapılmadı." },
+  "Message not found.": { tr: "Mesaj bulunamadı.", az: "Mesaj tapılmadı." },
+  "A message needs text, a file or a location.": {
+    tr: "Bir mesajda metin, dosya veya konum olmalıdır.",
+    az: "Mesajda mətn, fayl və ya məkan olmalıdır.",
+  },
+  "You can only delete your own messages.": {
+    tr: "Yalnızca kendi mesajlarınızı silebilirsiniz.",
+    az: "Yalnız öz mesajlarınızı silə bilərsiniz.",
+  },
+  "Leave groups and channels before deleting them from your list.": {
+    tr: "Grupları ve kanalları listenizden silmeden önce onlardan ayrılın.",
+    az: "Qrupları və kanalları siyahınızdan silməzdən əvvəl onları tərk edin.",
+  },
+  "Personal conversations cannot be left.": {
+    tr: "Kişisel sohbetlerden ayrılınamaz.",
+    az: "Şəxsi söhbətlərdən çıxmaq olmaz.",
+  },
+  '"before" must be a whole number.': {
+    tr: '"before" bir tam sayı olmalıdır.',
+    az: '"before" tam ədəd olmalıdır.',
+  },
+  '"{0}" must be one of: {1}.': {
+    tr: '"{0}" şunlardan biri olmalıdır: {1}.',
+    az: '"{0}" bunlardan biri olmalıdır: {1}.',
+  },
+  '"{0}" must be a list of ids.': {
+    tr: '"{0}" bir kimlik listesi olmalıdır.',
+    az: '"{0}" identifikator siyahısı olmalıdır.',
+  },
+  '"{0}" holds more than {1} ids.': {
+    tr: '"{0}" {1} kimlikten fazlasını içeriyor.',
+    az: '"{0}" {1} identifikatordan çoxunu saxlayır.',
+  },
+  '"{0}" must be an id.': { tr: '"{0}" bir kimlik olmalıdır.', az: '"{0}" identifikator olmalıdır.' },
+  '"{0}" must be true or false.': {
+    tr: '"{0}" true veya false olmalıdır.',
+    az: '"{0}" true və ya false olmalıdır.',
+  },
+  "The id in the path is not valid.": {
+    tr: "Yoldaki kimlik geçerli değil.",
+    az: "Yoldakı identifikator etibarlı deyil.",
+  },
+  '"{0}" must be a number from -{1} to {1}.': {
+    tr: '"{0}" -{1} ile {1} arasında bir sayı olmalıdır.',
+    az: '"{0}" -{1} ilə {1} arasında ədəd olmalıdır.',
+  },
 };
