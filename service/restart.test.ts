@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat } from "node:fs/promises";
+import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -86,6 +86,20 @@ describe("a service on a data folder", () => {
     } finally {
       await db.close();
     }
+  });
+
+  it("refuses a second service on a folder in use, and takes the folder once the first has stopped", async () => {
+    await start();
+    await expect(startTestService({ dataDir })).rejects.toThrow(`The data folder ${dataDir} is in use`);
+    // The first goes on working.
+    expect((await running!.signIn(PHONE)).accessToken).toEqual(expect.any(String));
+    await stop();
+    await start();
+  });
+
+  it("takes over a lock left by a process that is gone", async () => {
+    await writeFile(join(dataDir, "service.lock"), "999999999\n");
+    await start();
   });
 
   it("keeps its made token secret in the data folder, readable by the owner only", async () => {

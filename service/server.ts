@@ -10,6 +10,7 @@ import { Sessions } from "./auth/sessions";
 import { storedTokenSecret } from "./auth/token_secret";
 import { Tokens } from "./auth/tokens";
 import { isMemoryDataDir, resolveConfig, type ServiceConfig } from "./config";
+import { lockDataFolder } from "./db/data_folder_lock";
 import { openDb, type Db } from "./db/db";
 import { isPgDb } from "./db/pg_db";
 import { seedDemoMembers } from "./demo_members";
@@ -76,7 +77,21 @@ async function openServiceDb(config: ServiceConfig): Promise<Db> {
   if (config.databaseUrl) return openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   if (isMemoryDataDir(config.dataDir)) return openDb({ dataDir: config.dataDir });
   await mkdir(config.dataDir, { recursive: true });
-  return openDb({ dataDir: join(config.dataDir, "db") });
+  const lock = await lockDataFolder(config.dataDir);
+  try {
+    const db = await openDb({ dataDir: join(config.dataDir, "db") });
+    return {
+      query: db.query,
+      transaction: db.transaction,
+      async close() {
+        await db.close();
+        await lock.release();
+      },
+    };
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
 }
 
 async function startService(
