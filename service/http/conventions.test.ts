@@ -129,6 +129,7 @@ describe("CORS", () => {
     async (origin) => {
       const reply = await service.call("/nothing-here", { headers: { Origin: origin } });
       expect(reply.headers.get("access-control-allow-origin")).toBe(origin);
+      expect(reply.headers.get("access-control-expose-headers")).toBe("Retry-After");
     },
   );
 

@@ -17,7 +17,11 @@ export function applyCors(
   res.setHeader("Vary", "Origin");
   const origin = req.headers.origin;
   const allowed = origin !== undefined && origins.has(origin);
-  if (allowed) res.setHeader("Access-Control-Allow-Origin", origin);
+  if (allowed) {
+    res.setHeader("Access-Control-Allow-Origin", origin);
+    // The app waits as long as a 429 says; a browser hides the header unless it is exposed.
+    res.setHeader("Access-Control-Expose-Headers", "Retry-After");
+  }
   const preflight = req.method === "OPTIONS" && req.headers["access-control-request-method"] !== undefined;
   if (!preflight) return "request";
   if (!allowed) return "preflight-refused";
