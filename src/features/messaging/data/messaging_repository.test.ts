@@ -85,7 +85,11 @@ async function controlPost(path: string, body: unknown): Promise<JsonMap> {
   return (await response.json()) as JsonMap;
 }
 
-const lastBody = async (path: string) => (await control.requests(path)).at(-1)?.body;
+/** The body of the last request to a path, of one member when given: other test files share the service. */
+const lastBody = async (path: string, by?: Member) =>
+  (await control.requests(path))
+    .filter((r) => by === undefined || r.headers.authorization === `Bearer ${by.session.accessToken}`)
+    .at(-1)?.body;
 const clientId = () => `m${Date.now().toString(16)}${crypto.randomUUID().slice(0, 8)}`;
 
 describe("MessagingRepository against the local service", () => {
@@ -110,7 +114,7 @@ describe("MessagingRepository against the local service", () => {
       description: "d",
       adminOnly: true,
     });
-    expect(await lastBody("/conversations")).toEqual({
+    expect(await lastBody("/conversations", ada)).toEqual({
       kind: "channel",
       memberIds: [bob.id],
       title: "News",
