@@ -93,10 +93,10 @@ const lastBody = async (path: string, by?: Member) =>
 const clientId = () => `m${Date.now().toString(16)}${crypto.randomUUID().slice(0, 8)}`;
 
 describe("MessagingRepository against the local service", () => {
-  it("creates a personal conversation both members then list and open", async () => {
+  it("creates a personal conversation that both members then list and open", async () => {
     const { ada, bob, chat } = await pair();
     expect(chat).toMatchObject({ kind: "personal", remote: true, canSend: true });
-    expect(await lastBody("/conversations")).toEqual({
+    expect(await lastBody("/conversations", ada)).toEqual({
       kind: "personal",
       memberIds: [bob.id],
       adminOnly: false,
