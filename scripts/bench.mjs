@@ -63,6 +63,7 @@ const children = [
   start(["node_modules/tsx/dist/cli.mjs", "service/main.ts"], {
     PORT: String(servicePort),
     KOVALO_TEST_CONTROL: "1",
+    KOVALO_DATA_DIR: "memory://",
     KOVALO_CORS_ORIGINS: appUrl,
   }),
   start(

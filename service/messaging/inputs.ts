@@ -81,7 +81,12 @@ export function optionalLocation(body: JsonObject): MessageLocation | undefined 
   if (address !== undefined) location.address = address;
   const duration = value.duration;
   if (duration !== undefined && duration !== null) {
-    if (typeof duration !== "number" || !Number.isInteger(duration) || duration < 0 || duration > 7 * 86_400) {
+    if (
+      typeof duration !== "number" ||
+      !Number.isInteger(duration) ||
+      duration < 0 ||
+      duration > 7 * 86_400
+    ) {
       throw new HttpError(400, '"location.duration" must be a whole number of seconds up to a week.');
     }
     location.duration = duration;

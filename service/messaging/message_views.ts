@@ -88,7 +88,11 @@ function messageJson(row: MessageRow, viewerId: string, mark: ViewerMark): Recor
   return json;
 }
 
-export async function viewerMark(db: Queryable, conversationId: string, viewerId: string): Promise<ViewerMark> {
+export async function viewerMark(
+  db: Queryable,
+  conversationId: string,
+  viewerId: string,
+): Promise<ViewerMark> {
   const { rows } = await db.query<{ read_seq: number; cleared_seq: number; others: number | null }>(
     `SELECT v.read_seq, v.cleared_seq,
        (SELECT MIN(o.read_seq) FROM conversation_members o

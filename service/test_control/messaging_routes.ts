@@ -19,7 +19,8 @@ export function addMessagingTestRoutes(router: Router, deps: TestControlDeps): v
     const body = jsonObjectBody(ctx);
     const memberIds = requireIdList(body, "memberIds");
     const kind = (body.kind ?? "personal") as Kind;
-    if (kind !== "personal" && kind !== "group" && kind !== "channel") throw new HttpError(400, "Unknown kind.");
+    if (kind !== "personal" && kind !== "group" && kind !== "channel")
+      throw new HttpError(400, "Unknown kind.");
     const ownerId = optionalId(body, "ownerId") ?? memberIds[0];
     const conversation = await messaging.create(ownerId, {
       kind,
@@ -43,7 +44,8 @@ export function addMessagingTestRoutes(router: Router, deps: TestControlDeps): v
       [conversationId],
     );
     if (members.length === 0) throw new HttpError(404, "Conversation not found.");
-    const senders = body.senderIds === undefined ? members.map((m) => m.user_id) : requireIdList(body, "senderIds");
+    const senders =
+      body.senderIds === undefined ? members.map((m) => m.user_id) : requireIdList(body, "senderIds");
     const time = now();
     const range = await db.transaction(async (tx) => {
       const { rows } = await tx.query<{ last_seq: number }>(
@@ -53,8 +55,8 @@ export function addMessagingTestRoutes(router: Router, deps: TestControlDeps): v
       const first = rows[0].last_seq - count + 1;
       await tx.query(
         `INSERT INTO messages (id, conversation_id, seq, sender_id, text, created_at)
-         SELECT $1 || n, $2, $3 + n - 1, ($4::text[])[1 + (n - 1) % cardinality($4::text[])], $5 || ' ' || n,
-           $6 - ($7 - n) * 1000
+         SELECT $1 || n, $2, $3::bigint + n - 1, ($4::text[])[1 + (n - 1) % cardinality($4::text[])],
+           $5 || ' ' || n, $6::bigint - ($7::bigint - n) * 1000
          FROM generate_series(1, $7::int) AS n`,
         [newId("m_") + "_", conversationId, first, senders, text, time, count],
       );
