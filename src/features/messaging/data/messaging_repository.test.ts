@@ -1,4 +1,6 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
@@ -349,6 +351,66 @@ describe("MessagingRepository against the local service", () => {
     await waitFor(() => incoming.values.length === 30);
     const delivered = incoming.values.map((v) => v.seq as number);
     expect(delivered).toEqual([...delivered].sort((a, b) => a - b));
+  });
+});
+
+describe("MessagingRepository on unusual replies", () => {
+  it("drops control records and keeps the reply's cursor", async () => {
+    const { ada, chat } = await pair();
+    await control.addFault({
+      method: "GET",
+      path: `/conversations/${chat.id}/messages`,
+      status: 200,
+      body: {
+        messages: [{ id: "k1", control: true, type: "cleared", seq: 3 }, { control: true }],
+        nextCursor: 3,
+      },
+      times: 1,
+    });
+    expect(await ada.repo.messages(chat.id)).toEqual({ messages: [], nextCursor: 3 });
+  });
+
+  it.each([
+    ["a message list that is an object", { messages: {} }],
+    ["a message that is a text", { messages: ["m1"] }],
+    [
+      "a malformed message among good ones",
+      { messages: [{ id: "m1", text: "", createdAt: 1, seq: 1 }, { id: "m2" }] },
+    ],
+    ["a text cursor", { messages: [], nextCursor: "3" }],
+  ])("fails a page with %s as a whole", async (_case, body) => {
+    const { ada, chat } = await pair();
+    await control.addFault({
+      method: "GET",
+      path: `/conversations/${chat.id}/messages`,
+      status: 200,
+      body,
+      times: 1,
+    });
+    await expect(ada.repo.messages(chat.id)).rejects.toBeInstanceOf(FormatError);
+  });
+
+  it("stops paging the inbox when the service repeats a cursor", async () => {
+    // A small server of its own: a fault on the shared inbox path would reach other test files.
+    let calls = 0;
+    const server = createServer((_req, res) => {
+      calls++;
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ conversations: [], nextCursor: "same" }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const api = new ApiHttp({
+        baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        storage: new MemorySecureStorage(),
+        files: new NodeAppFiles(dir),
+      });
+      const repo = new MessagingRepository(api, new AppSocket(api));
+      await expect(repo.list()).rejects.toBeInstanceOf(FormatError);
+      expect(calls).toBe(2);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });
 
