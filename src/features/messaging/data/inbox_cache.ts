@@ -103,17 +103,15 @@ export class InboxCache {
   }
 
   private readonly stores: AccountStores;
+  /** The bound store; null for a cache that resolves the account at each call. */
   private readonly store: Promise<EncryptedStore> | null;
 
-  constructor(options: InboxCacheOptions = {}) {
-    this.stores = new AccountStores(options);
-    this.store = null;
-  }
-
-  private static bound(stores: AccountStores, store: Promise<EncryptedStore>): InboxCache {
-    const cache = Object.create(InboxCache.prototype) as InboxCache;
-    Object.assign(cache, { stores, store });
-    return cache;
+  constructor(
+    options: InboxCacheOptions = {},
+    bound?: { stores: AccountStores; store: Promise<EncryptedStore> },
+  ) {
+    this.stores = bound?.stores ?? new AccountStores(options);
+    this.store = bound?.store ?? null;
   }
 
   /** A cache bound to this cache's store of the account signed in now; both reach the same store. */
@@ -121,7 +119,7 @@ export class InboxCache {
     const store = this.store ?? this.stores.current();
     // A failed opening fails the bound cache's calls, not an unhandled rejection here.
     store.catch(() => undefined);
-    return InboxCache.bound(this.stores, store);
+    return new InboxCache({}, { stores: this.stores, store });
   }
 
   /** The account folder name of the store in use. */
