@@ -18,7 +18,10 @@ async function post(serviceUrl, path, body, token) {
 /** Returns the 99th percentile of the send latency in ms and the sends per second over all rounds. */
 export async function benchServiceSend(serviceUrl) {
   const stamp = String(Date.now()).slice(-5);
-  const peer = await post(serviceUrl, "/__test/users", { phone: `+99456${stamp}0000`, displayName: "Bench Peer" });
+  const peer = await post(serviceUrl, "/__test/users", {
+    phone: `+99456${stamp}0000`,
+    displayName: "Bench Peer",
+  });
   const senders = await Promise.all(
     Array.from({ length: SENDERS }, async (_, i) => {
       const user = await post(serviceUrl, "/__test/users", {

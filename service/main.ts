@@ -8,6 +8,9 @@ async function main(): Promise<void> {
     sendCode: (phone, code) => console.log(`Sign-in code for ${phone}: ${code}`),
   });
   const service = await createService(config);
+  if (service.localUrl !== service.url) {
+    console.log(`Kovalo account service at ${service.localUrl} (public URL ${service.url})`);
+  }
   console.log(`Kovalo account service listening on ${service.url}`);
 
   let stopping = false;

@@ -1,10 +1,12 @@
 // Starts one local account service, with its test control surface, for the whole unit-test run.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import type { TestProject } from "vitest/node";
+import { migrate } from "../service/db/db";
+import { dumpPgliteDb, openPgliteDb } from "../service/db/pglite_db";
 import { endProcess } from "./end_process";
 
 const START_TIMEOUT_MS = 20_000;
@@ -14,6 +16,8 @@ const READY_LINE = /^Kovalo account service listening on (\S+)$/;
 /** Provides "serviceUrl" (typed in provided_context.d.ts) and returns the teardown that stops the service. */
 export default async function setup({ provide }: TestProject): Promise<() => Promise<void>> {
   const mediaDir = await mkdtemp(join(tmpdir(), "kovalo-unit-media-"));
+  // Made while the service starts: each test file then starts its databases from this, not from scratch.
+  const template = makeTemplate(join(mediaDir, "..", `${mediaDir.split("/").pop()}-template.tar`));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: "0",
@@ -35,14 +39,28 @@ export default async function setup({ provide }: TestProject): Promise<() => Pro
   const teardown = async () => {
     await endProcess(child, STOP_TIMEOUT_MS);
     await rm(mediaDir, { recursive: true, force: true });
+    await rm(await template.catch(() => ""), { force: true });
   };
   try {
     provide("serviceUrl", await readyUrl(child));
+    provide("pgliteTemplate", await template);
   } catch (error) {
     await teardown();
     throw error;
   }
   return teardown;
+}
+
+/** A dump of a migrated embedded database, written to `path`. */
+async function makeTemplate(path: string): Promise<string> {
+  const db = await openPgliteDb("memory://");
+  try {
+    await migrate(db);
+    await writeFile(path, Buffer.from(await (await dumpPgliteDb(db)).arrayBuffer()));
+    return path;
+  } finally {
+    await db.close();
+  }
 }
 
 function readyUrl(child: ChildProcess): Promise<string> {

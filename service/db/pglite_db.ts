@@ -13,11 +13,22 @@ function wrap(target: PGliteInterface | Transaction): Queryable {
 export interface PgliteDb extends Db {
   /** A new in-memory database holding a copy of this one's data; much quicker than a fresh start. */
   clone(): Promise<PgliteDb>;
+  dump(): Promise<Blob>;
 }
 
 /** The embedded Postgres: one process, its files in `dataDir` (or in memory for "memory://"). */
 export async function openPgliteDb(dataDir: string): Promise<PgliteDb> {
   return wrapDb(await PGlite.create(dataDir));
+}
+
+/** An in-memory database started from a dump of another; skips the seconds a new one takes to set up. */
+export async function openPgliteDbFromDump(dump: Blob): Promise<PgliteDb> {
+  return wrapDb(await PGlite.create({ loadDataDir: dump }));
+}
+
+/** The whole database as one archive, for `openPgliteDbFromDump`. */
+export async function dumpPgliteDb(db: PgliteDb): Promise<Blob> {
+  return db.dump();
 }
 
 function wrapDb(pglite: PGliteInterface): PgliteDb {
@@ -27,5 +38,6 @@ function wrapDb(pglite: PGliteInterface): PgliteDb {
     transaction: (fn) => pglite.transaction((tx) => fn(wrap(tx))),
     close: () => pglite.close(),
     clone: async () => wrapDb(await pglite.clone()),
+    dump: () => pglite.dumpDataDir("none"),
   };
 }

@@ -52,7 +52,7 @@ describe("messaging over a restart", () => {
     ]);
     expect(await call(ada.token, `/conversations/${id}`)).toMatchObject({
       name: "Bob",
-      receipt: "read",
+      receipt: "none",
       unreadCount: 1,
     });
     const file = await service.call(page[0].attachment.downloadPath, { token: bob.token });

@@ -1,8 +1,10 @@
 // Helpers for the service's own tests: an in-process service on a free port with a movable clock.
+import { readFile } from "node:fs/promises";
 import { io, type Socket } from "socket.io-client";
+import { inject } from "vitest";
 import { isMemoryDataDir, type ServiceConfig } from "../config";
 import { migrate, type Db } from "../db/db";
-import { openPgliteDb, type PgliteDb } from "../db/pglite_db";
+import { openPgliteDb, openPgliteDbFromDump, type PgliteDb } from "../db/pglite_db";
 import { createService } from "../server";
 
 // A fresh embedded database takes seconds to start. Tests get a copy of one migrated database, and a
@@ -11,10 +13,7 @@ let template: Promise<PgliteDb> | undefined;
 const idle: PgliteDb[] = [];
 
 async function testDatabase(): Promise<Db> {
-  template ??= openPgliteDb("memory://").then(async (db) => {
-    await migrate(db);
-    return db;
-  });
+  template ??= fromGlobalTemplate();
   const db = idle.pop() ?? (await (await template).clone());
   return {
     query: db.query,
@@ -24,6 +23,15 @@ async function testDatabase(): Promise<Db> {
       idle.push(db);
     },
   };
+}
+
+/** The run's migrated template when the global setup made one, else one made here. */
+async function fromGlobalTemplate(): Promise<PgliteDb> {
+  const path = inject("pgliteTemplate");
+  if (path) return openPgliteDbFromDump(new Blob([await readFile(path)]));
+  const db = await openPgliteDb("memory://");
+  await migrate(db);
+  return db;
 }
 
 async function emptyAllTables(db: Db): Promise<void> {
