@@ -15,7 +15,7 @@ export function ChatPage({ conversation }: { conversation: Conversation }) {
     >
       <header style={{ display: "flex", alignItems: "center", gap: 12, padding: "12px 16px" }}>
         <AppBackButton />
-        <span style={{ fontSize: 17, fontWeight: 600 }}>{conversation.title || L10n.tr("Messages")}</span>
+        <span style={{ fontSize: 17, fontWeight: 600 }}>{conversation.name || L10n.tr("Messages")}</span>
       </header>
     </div>
   );
