@@ -5,7 +5,10 @@ import { getSaveDialog, type SaveDialog } from "../../../core/platform/media/sav
 import { MediaFileError } from "./media_errors";
 import { MediaLibrary } from "./media_library";
 import { hasDownloadPath } from "./media_paths";
-import type { MediaMessage } from "./media_records";
+import type { ChatMessage } from "../domain/chat_message";
+
+/** What the media actions read of a message. */
+export type MediaMessage = Pick<ChatMessage, "imageBytes" | "attachment">;
 
 type HostChannel = Pick<MethodChannel, "invoke">;
 

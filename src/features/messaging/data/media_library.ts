@@ -4,15 +4,8 @@ import { joinPath, type AppFiles } from "../../../core/platform/app_files";
 import { getAppFiles } from "../../../core/platform/platform_services";
 import { MediaStorage } from "../../../core/storage/media_storage";
 import { MediaFileError } from "./media_errors";
-import {
-  hasDownloadPath,
-  mediaBucket,
-  mediaDownloadKey,
-  mediaExtension,
-  mediaKey,
-  mediaRelativePath,
-} from "./media_paths";
-import type { MediaAttachment } from "./media_records";
+import { mediaBucket, mediaDownloadKey, mediaExtension, mediaKey, mediaRelativePath } from "./media_paths";
+import type { ChatAttachment } from "../domain/chat_message";
 
 /** The parts of the media folders that the library uses. */
 export type MediaFolders = Pick<MediaStorage, "directory" | "publish" | "restore">;
@@ -68,14 +61,14 @@ export class MediaLibrary {
   }
 
   /** The attachment's kept file under the media root; its bucket folder is created. */
-  async mediaFile(attachment: MediaAttachment): Promise<string> {
+  async mediaFile(attachment: ChatAttachment): Promise<string> {
     const folder = joinPath(await this.folders.directory(), "media", mediaBucket(attachment));
     await this.files.mkdirs(folder);
     return joinPath(folder, `${mediaKey(attachment)}.${mediaExtension(attachment)}`);
   }
 
   /** A usable local file of the attachment: the kept one (restored by the host if lost), else its local path. */
-  async savedMedia(attachment: MediaAttachment): Promise<string | null> {
+  async savedMedia(attachment: ChatAttachment): Promise<string | null> {
     // Here an empty download path still names a kept file (by size and name) that the host may restore.
     if (attachment.downloadPath !== undefined) {
       const file = await this.mediaFile(attachment);
@@ -92,7 +85,7 @@ export class MediaLibrary {
   }
 
   /** The path of the kept file, fetched when needed; callers asking at the same time share one download. */
-  downloadMedia(attachment: MediaAttachment, onProgress?: DownloadProgress): Promise<string> {
+  downloadMedia(attachment: ChatAttachment, onProgress?: DownloadProgress): Promise<string> {
     const key = mediaDownloadKey(attachment);
     const running = this.downloads.get(key);
     if (running) return running;
@@ -104,7 +97,7 @@ export class MediaLibrary {
   }
 
   /** Keeps a file the user has just sent as the attachment's media file; null when there is nothing to keep. */
-  async storeLocalMedia(attachment: MediaAttachment, path: string): Promise<string | null> {
+  async storeLocalMedia(attachment: ChatAttachment, path: string): Promise<string | null> {
     const saved = await this.savedMedia(attachment);
     if (saved !== null && saved !== path) return saved;
     const source = await this.files.stat(path);
@@ -122,16 +115,17 @@ export class MediaLibrary {
     return this.downloads.size;
   }
 
-  private async fetchAndKeep(attachment: MediaAttachment, onProgress?: DownloadProgress): Promise<string> {
+  private async fetchAndKeep(attachment: ChatAttachment, onProgress?: DownloadProgress): Promise<string> {
     const saved = await this.savedMedia(attachment);
     if (saved !== null) return saved;
-    if (!hasDownloadPath(attachment)) throw new MediaFileError("File unavailable");
+    const downloadPath = attachment.downloadablePath;
+    if (downloadPath === undefined) throw new MediaFileError("File unavailable");
 
     const target = await this.mediaFile(attachment);
     // Each download writes its own temporary file: two attachments may share a kept file's name.
     const part = temporaryPath(target);
     try {
-      await this.downloader.download(attachment.downloadPath!, part, onProgress);
+      await this.downloader.download(downloadPath, part, onProgress);
       const info = await this.files.stat(part);
       if (!info || info.isDirectory || info.size === 0) throw new MediaFileError("Incomplete download", part);
       if (attachment.encryption != null) {
@@ -166,7 +160,7 @@ export class MediaLibrary {
   }
 
   /** The kept file exists with the attachment's size when encrypted, with any content when plain. */
-  private async isAccepted(file: string, attachment: MediaAttachment): Promise<boolean> {
+  private async isAccepted(file: string, attachment: ChatAttachment): Promise<boolean> {
     const info = await this.files.stat(file);
     if (!info || info.isDirectory) return false;
     return attachment.encryption != null ? info.size === attachment.size : info.size > 0;
@@ -189,11 +183,11 @@ function temporaryPath(target: string): string {
 }
 
 export const visibleMediaDirectory = (): Promise<string> => MediaLibrary.instance.visibleMediaDirectory();
-export const mediaFile = (attachment: MediaAttachment): Promise<string> =>
+export const mediaFile = (attachment: ChatAttachment): Promise<string> =>
   MediaLibrary.instance.mediaFile(attachment);
-export const savedMedia = (attachment: MediaAttachment): Promise<string | null> =>
+export const savedMedia = (attachment: ChatAttachment): Promise<string | null> =>
   MediaLibrary.instance.savedMedia(attachment);
-export const downloadMedia = (attachment: MediaAttachment, onProgress?: DownloadProgress): Promise<string> =>
+export const downloadMedia = (attachment: ChatAttachment, onProgress?: DownloadProgress): Promise<string> =>
   MediaLibrary.instance.downloadMedia(attachment, onProgress);
-export const storeLocalMedia = (attachment: MediaAttachment, path: string): Promise<string | null> =>
+export const storeLocalMedia = (attachment: ChatAttachment, path: string): Promise<string | null> =>
   MediaLibrary.instance.storeLocalMedia(attachment, path);
