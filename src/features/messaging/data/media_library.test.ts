@@ -38,8 +38,12 @@ interface Harness {
 }
 
 const folders: string[] = [];
+// Exports run in the background: a folder is removed only once the host is done with it.
+const hostWork = new Set<Promise<unknown>>();
 afterEach(async () => {
   L10n.code = "en";
+  await Promise.allSettled([...hostWork]);
+  hostWork.clear();
   await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
@@ -74,7 +78,9 @@ async function harness(options: { files?: (real: AppFiles) => AppFiles } = {}): 
     channel: {
       invoke: async <T>(method: string, args?: unknown) => {
         storageCalls.push({ method, args: args as Record<string, string> });
-        return (await host(method, args)) as T;
+        const work = host(method, args);
+        hostWork.add(work);
+        return (await work) as T;
       },
     },
   });
