@@ -8,7 +8,7 @@ import {
   mediaRelativePath,
   stableNameHash,
 } from "./media_paths";
-import { attachment } from "./media_test_fixtures";
+import { attachment } from "./test_support/media_fixtures";
 
 describe("media bucket", () => {
   it.each([
