@@ -10,16 +10,19 @@ import { createStorageHost } from "../../../../core/platform/hosts/storage_host"
 import { NodeAppFiles } from "../../../../core/platform/node_app_files";
 import { MemorySecureStorage } from "../../../../core/platform/secure_storage";
 import { MediaStorage } from "../../../../core/storage/media_storage";
-import { ChatAttachment, type ChatAttachmentFields } from "../../domain/chat_message";
-import type { MediaMessage } from "../media_actions";
+import { ChatAttachment, ChatMessage, type ChatAttachmentFields } from "../../domain/chat_message";
 import { MediaLibrary } from "../media_library";
 
 export function attachment(fields: ChatAttachmentFields): ChatAttachment {
   return new ChatAttachment(fields);
 }
 
-export function message(fields: MediaMessage): MediaMessage {
-  return fields;
+let nextId = 0;
+
+/** A received message carrying the inline image or the attachment. */
+export function message(fields: { imageBytes?: Uint8Array; attachment?: ChatAttachment }): ChatMessage {
+  nextId += 1;
+  return new ChatMessage({ id: `m-${nextId}`, text: "", seq: nextId, createdAt: 0, ...fields });
 }
 
 export const serviceUrl = inject("serviceUrl");
