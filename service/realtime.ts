@@ -52,7 +52,10 @@ export class Realtime {
         socket.disconnect(true);
         return;
       }
-      void socket.join([userRoom(data.userId), sessionRoom(data.sessionId)]);
+      // The app loads its lists again on "session:ready": only once the socket is in its rooms.
+      void Promise.resolve(socket.join([userRoom(data.userId), sessionRoom(data.sessionId)])).then(() => {
+        if (socket.connected) socket.emit("session:ready", {});
+      });
       const expiry = setTimeout(
         () => socket.disconnect(true),
         Math.min(Math.max(0, data.expiresAt - this.now()), MAX_TIMER_MS),

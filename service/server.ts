@@ -1,4 +1,3 @@
-import { addConversationRoutes, Conversations } from "./conversations";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -9,10 +8,15 @@ import { addAuthRoutes } from "./auth/routes";
 import { Sessions } from "./auth/sessions";
 import { Tokens } from "./auth/tokens";
 import { resolveConfig, type ServiceConfig } from "./config";
+import { openDb } from "./db/db";
 import { seedDemoMembers } from "./demo_members";
 import { requestHandler } from "./http/pipeline";
 import { Router } from "./http/router";
 import { MEDIA_PREFIX, serveMedia } from "./media";
+import { MediaAssets } from "./messaging/media_assets";
+import { Messaging } from "./messaging/messaging";
+import { storePeople } from "./messaging/people";
+import { addMessagingRoutes } from "./messaging/routes";
 import { addProfilePhotoRoute } from "./profile_photo";
 import { addPushRoute } from "./push";
 import { Realtime } from "./realtime";
@@ -36,6 +40,7 @@ export async function createService(overrides: Partial<ServiceConfig> = {}): Pro
   const mediaDir = resolve(config.mediaDir ?? (await mkdtemp(join(tmpdir(), "kovalo-media-"))));
 
   const store = new Store();
+  const db = await openDb({ dataDir: "memory://" });
   seedDemoMembers(store, config.now());
   const lastCodes = new Map<string, string>();
   const otp = new OtpChallenges({
@@ -64,6 +69,7 @@ export async function createService(overrides: Partial<ServiceConfig> = {}): Pro
       });
     });
   } catch (error) {
+    await db.close();
     if (ownsMediaDir) await rm(mediaDir, { recursive: true, force: true });
     throw error;
   }
@@ -85,10 +91,19 @@ export async function createService(overrides: Partial<ServiceConfig> = {}): Pro
   addAuthRoutes(api, { store, otp, sessions, now: config.now });
   addProfilePhotoRoute(api, { sessions, mediaDir, publicUrl });
   addPushRoute(api, { store, sessions });
-  const conversations = new Conversations();
-  addConversationRoutes(api, { store, sessions, conversations });
+  const people = storePeople(store);
+  const messaging = new Messaging({
+    db,
+    people,
+    isOnline: (userId) => realtime.socketCount(userId) > 0,
+    emit: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
+    now: config.now,
+  });
+  const media = new MediaAssets(db, messaging, mediaDir, config.now);
+  addMessagingRoutes(api, { sessions, messaging, media, people });
   api.on("GET", `${MEDIA_PREFIX}*`, async (ctx) => {
-    await sessions.authenticateRequest(ctx);
+    const { user } = await sessions.authenticateRequest(ctx);
+    await media.checkDownload(user.id, ctx.path);
     await serveMedia(ctx, mediaDir);
   });
   if (testApi) {
@@ -100,7 +115,9 @@ export async function createService(overrides: Partial<ServiceConfig> = {}): Pro
       requests,
       lastCodes,
       mediaDir,
-      conversations,
+      messaging,
+      media,
+      db,
       now: config.now,
     });
   }
@@ -117,6 +134,7 @@ export async function createService(overrides: Partial<ServiceConfig> = {}): Pro
         httpServer.closeAllConnections();
         setImmediate(() => httpServer.closeAllConnections());
         await closed;
+        await db.close();
         if (ownsMediaDir) await rm(mediaDir, { recursive: true, force: true });
       })();
       return closing;

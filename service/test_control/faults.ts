@@ -13,6 +13,8 @@ export interface Fault {
   contentType: string;
   headers: Record<string, string>;
   delayMs: number;
+  /** After the delay the connection is closed without a reply. */
+  drop: boolean;
   remaining: number;
 }
 
@@ -33,12 +35,16 @@ export class Faults {
     const contentType = optionalText(body, "contentType", { max: 200 }) ?? "text/html; charset=utf-8";
     const delayMs = optionalInteger(body, "delayMs", 0, MAX_DELAY_MS) ?? 0;
     const times = optionalInteger(body, "times", 1, Number.MAX_SAFE_INTEGER);
+    if (body.drop !== undefined && typeof body.drop !== "boolean") {
+      throw new HttpError(400, '"drop" must be true or false.');
+    }
+    const drop = body.drop === true;
     const headers = body.headers ?? {};
     if (!isJsonObject(headers) || !Object.entries(headers).every(([name, value]) => isHeader(name, value))) {
       throw new HttpError(400, '"headers" must be an object of valid header texts.');
     }
-    if (status === undefined && delayMs === 0)
-      throw new HttpError(400, 'A fault needs a "status" or a "delayMs".');
+    if (status === undefined && delayMs === 0 && !drop)
+      throw new HttpError(400, 'A fault needs a "status", a "delayMs" or "drop".');
     const fault: Fault = {
       id: String(this.nextId++),
       method,
@@ -49,6 +55,7 @@ export class Faults {
       contentType,
       headers: headers as Record<string, string>,
       delayMs,
+      drop,
       remaining: times ?? Infinity,
     };
     this.faults.push(fault);
@@ -71,14 +78,14 @@ export class Faults {
     return undefined;
   }
 
-  /** Waits out the fault's delay; false when the service closed meanwhile. */
+  /** Waits out the fault's delay; false when the connection is to be dropped or the service closed meanwhile. */
   wait(fault: Fault): Promise<boolean> {
-    if (fault.delayMs === 0) return Promise.resolve(true);
+    if (fault.delayMs === 0) return Promise.resolve(!fault.drop);
     return new Promise((resolve) => {
       const entry = {
         timer: setTimeout(() => {
           this.waits.delete(entry);
-          resolve(true);
+          resolve(!fault.drop);
         }, fault.delayMs),
         done: resolve,
       };

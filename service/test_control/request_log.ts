@@ -10,10 +10,13 @@ export interface RecordedRequest {
 /** The most recent requests, oldest first, up to a fixed number. */
 export class RequestLog {
   private entries: RecordedRequest[] = [];
+  // Counted apart from the entries, so that counts stay exact past the log's capacity.
+  private counts = new Map<string, number>();
 
   constructor(private readonly capacity = 2000) {}
 
   record(entry: RecordedRequest): void {
+    this.counts.set(entry.path, (this.counts.get(entry.path) ?? 0) + 1);
     this.entries.push({ ...entry, body: recordable(entry.body) });
     if (this.entries.length > this.capacity) this.entries.splice(0, this.entries.length - this.capacity);
   }
@@ -22,8 +25,14 @@ export class RequestLog {
     return path === undefined ? [...this.entries] : this.entries.filter((entry) => entry.path === path);
   }
 
+  /** Requests per path since the last clear. */
+  countsByPath(): Record<string, number> {
+    return Object.fromEntries(this.counts);
+  }
+
   clear(): void {
     this.entries = [];
+    this.counts = new Map();
   }
 }
 

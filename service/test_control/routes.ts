@@ -1,4 +1,3 @@
-import { conversationJson, type Conversations } from "../conversations";
 import { profileOf, setDisplayName } from "../auth/profile";
 import type { Sessions } from "../auth/sessions";
 import { encryptAttachment, MAX_PLAIN_BYTES, type BlobCorruption } from "../attachment_blobs";
@@ -13,12 +12,16 @@ import {
   type JsonObject,
 } from "../http/validate";
 import { writeMediaFile } from "../media";
+import type { Db } from "../db/db";
+import type { MediaAssets } from "../messaging/media_assets";
+import type { Messaging } from "../messaging/messaging";
 import type { Realtime } from "../realtime";
+import { addMessagingTestRoutes } from "./messaging_routes";
 import type { Store } from "../store";
 import type { Faults } from "./faults";
 import type { RequestLog } from "./request_log";
 
-interface TestControlDeps {
+export interface TestControlDeps {
   store: Store;
   sessions: Sessions;
   realtime: Realtime;
@@ -26,7 +29,9 @@ interface TestControlDeps {
   requests: RequestLog;
   lastCodes: ReadonlyMap<string, string>;
   mediaDir: string;
-  conversations: Conversations;
+  messaging: Messaging;
+  media: MediaAssets;
+  db: Db;
   now: () => number;
 }
 
@@ -43,25 +48,9 @@ const RESERVED_EVENTS: ReadonlySet<string> = new Set([
 
 /** The test-only surface under "/__test/"; mounted only when test control is switched on. */
 export function addTestControlRoutes(router: Router, deps: TestControlDeps): void {
-  const { store, sessions, realtime, faults, requests, lastCodes, mediaDir, conversations, now } = deps;
+  const { store, sessions, realtime, faults, requests, lastCodes, mediaDir, media, now } = deps;
 
-  router.on("POST", "/__test/conversations", async (ctx) => {
-    const body = jsonObjectBody(ctx);
-    const memberIds = body.memberIds;
-    if (
-      !Array.isArray(memberIds) ||
-      memberIds.length === 0 ||
-      !memberIds.every((id) => typeof id === "string")
-    )
-      throw new HttpError(400, "memberIds must be a list of user ids.");
-    if (!memberIds.every((id) => store.user(id))) throw new HttpError(404, "User not found.");
-    const kind = body.kind ?? "personal";
-    if (kind !== "personal" && kind !== "group" && kind !== "channel")
-      throw new HttpError(400, "Unknown kind.");
-    const title = optionalText(body, "title", { max: 100 }) ?? "";
-    const conversation = conversations.create({ kind, title, memberIds: memberIds as string[] }, now());
-    return { conversation: conversationJson(conversation, memberIds[0] as string, store) };
-  });
+  addMessagingTestRoutes(router, deps);
 
   router.on("POST", "/__test/users", async (ctx) => {
     const body = jsonObjectBody(ctx);
@@ -115,6 +104,7 @@ export function addTestControlRoutes(router: Router, deps: TestControlDeps): voi
     const body = jsonObjectBody(ctx);
     const path = requireText(body, "path", { max: 1000 });
     await writeMediaFile(mediaDir, path, base64Member(body));
+    media.allowOpenPath(path);
     return {};
   });
 
@@ -136,11 +126,12 @@ export function addTestControlRoutes(router: Router, deps: TestControlDeps): voi
       corrupt as BlobCorruption | undefined,
     );
     await writeMediaFile(mediaDir, path, blob);
+    media.allowOpenPath(path);
     return { descriptor };
   });
 }
 
-function base64Member(body: JsonObject): Buffer {
+export function base64Member(body: JsonObject): Buffer {
   const text = requireText(body, "base64", { max: 40_000_000, allowEmpty: true });
   if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
     throw new HttpError(400, '"base64" must be standard Base64.');

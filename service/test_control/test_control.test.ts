@@ -108,7 +108,7 @@ describe("faults", () => {
   it.each([
     [{ status: 500 }, 'Missing "path".'],
     [{ path: "auth/me", status: 500 }, '"path" must begin with "/".'],
-    [{ path: "/auth/me" }, 'A fault needs a "status" or a "delayMs".'],
+    [{ path: "/auth/me" }, 'A fault needs a "status", a "delayMs" or "drop".'],
     [{ path: "/auth/me", status: 99 }, '"status" must be a whole number from 200 to 599.'],
     [
       { path: "/auth/me", status: 500, headers: { "Bad Header": "x" } },

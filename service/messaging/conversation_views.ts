@@ -1,0 +1,203 @@
+import type { Queryable } from "../db/db";
+import { HttpError } from "../http/errors";
+import { messagesByIds, type ViewerMark } from "./message_views";
+import { displayName, type People } from "./people";
+
+export const CONVERSATION_PAGE_SIZE = 50;
+const INVALID_CURSOR = "The cursor is not valid.";
+
+interface ViewRow {
+  id: string;
+  kind: "personal" | "group" | "channel";
+  title: string;
+  description: string;
+  admin_only: boolean;
+  role: "owner" | "admin" | "member";
+  pinned: boolean;
+  has_left: boolean;
+  version: number;
+  updated_at: number;
+  read_seq: number;
+  cleared_seq: number;
+  unread: number;
+  last_id: string | null;
+  others_read: number | null;
+}
+
+interface MemberRow {
+  conversation_id: string;
+  user_id: string;
+  role: string;
+}
+
+export interface ViewDeps {
+  people: People;
+  /** Whether a socket of the user is connected. */
+  isOnline: (userId: string) => boolean;
+}
+
+// $1 is the viewer.
+const VIEW_SELECT = `
+SELECT c.id, c.kind, c.title, c.description, c.admin_only, v.role, v.pinned, v.has_left, v.version,
+  v.updated_at, v.read_seq, v.cleared_seq,
+  (SELECT count(*) FROM messages m
+    WHERE m.conversation_id = c.id AND m.seq > GREATEST(v.read_seq, v.cleared_seq) AND m.sender_id <> v.user_id
+      AND NOT m.deleted AND m.control IS NULL) AS unread,
+  (SELECT m.id FROM messages m
+    WHERE m.conversation_id = c.id AND m.seq > v.cleared_seq AND NOT m.deleted AND m.control IS NULL
+    ORDER BY m.seq DESC LIMIT 1) AS last_id,
+  (SELECT MIN(o.read_seq) FROM conversation_members o
+    WHERE o.conversation_id = c.id AND o.user_id <> v.user_id AND NOT o.has_left) AS others_read
+FROM conversation_members v JOIN conversations c ON c.id = v.conversation_id
+WHERE v.user_id = $1`;
+
+export function canSend(row: { has_left: boolean; admin_only: boolean; role: string }): boolean {
+  return !row.has_left && (!row.admin_only || row.role === "owner" || row.role === "admin");
+}
+
+async function build(db: Queryable, deps: ViewDeps, viewerId: string, rows: ViewRow[]) {
+  if (rows.length === 0) return [];
+  const ids = rows.map((row) => row.id);
+  const { rows: members } = await db.query<MemberRow>(
+    `SELECT conversation_id, user_id, role FROM conversation_members
+     WHERE conversation_id = ANY($1) AND NOT has_left ORDER BY joined_at, role = 'owner' DESC, user_id`,
+    [ids],
+  );
+  const people = await deps.people.find([...new Set(members.map((member) => member.user_id))]);
+  const marks = new Map<string, ViewerMark>(
+    rows.map((row) => [
+      row.id,
+      { readSeq: row.read_seq, clearedSeq: row.cleared_seq, othersReadSeq: row.others_read },
+    ]),
+  );
+  const lastMessages = await messagesByIds(
+    db,
+    viewerId,
+    marks,
+    rows.flatMap((row) => (row.last_id === null ? [] : [row.last_id])),
+  );
+  const membersOf = new Map<string, MemberRow[]>();
+  for (const member of members) {
+    const list = membersOf.get(member.conversation_id) ?? [];
+    list.push(member);
+    membersOf.set(member.conversation_id, list);
+  }
+
+  return rows.map((row) => {
+    const own = membersOf.get(row.id) ?? [];
+    const peerId = row.kind === "personal" ? own.find((m) => m.user_id !== viewerId)?.user_id : undefined;
+    const peer = peerId === undefined ? undefined : people.get(peerId);
+    const lastMessage = row.last_id === null ? undefined : lastMessages.get(row.last_id);
+    const receipt = lastMessage?.outgoing === true ? (lastMessage.read === true ? "read" : "unread") : "none";
+    const json: Record<string, unknown> = {
+      id: row.id,
+      kind: row.kind,
+      name: row.kind === "personal" ? (peer ? displayName(peer) || peer.phone : "") : row.title,
+      updatedAt: row.updated_at,
+      version: row.version,
+      hasLeft: row.has_left,
+      pinned: row.pinned,
+      receipt,
+      unreadCount: row.unread,
+      memberIds: own.map((member) => member.user_id),
+      members: own.map((member) => {
+        const person = people.get(member.user_id);
+        const name = person ? displayName(person) : "";
+        return {
+          userId: member.user_id,
+          ...(name ? { name } : {}),
+          role: member.role,
+          ...(person ? { phone: person.phone, username: person.username } : {}),
+          ...(person?.photoUrl ? { photoUrl: person.photoUrl } : {}),
+        };
+      }),
+      adminOnly: row.admin_only,
+      isOwner: row.role === "owner",
+      online: peerId !== undefined && deps.isOnline(peerId),
+      canSend: canSend(row),
+    };
+    if (lastMessage) json.lastMessage = lastMessage;
+    if (peer) {
+      json.phone = peer.phone;
+      if (peer.username) json.username = peer.username;
+      if (peer.about) json.bio = peer.about;
+      if (peer.photoUrl) json.photoUrl = peer.photoUrl;
+    } else if (row.description) {
+      json.bio = row.description;
+    }
+    return json;
+  });
+}
+
+/** Each conversation of `ids` that the viewer is a member of, as the viewer sees it. */
+export async function conversationViews(
+  db: Queryable,
+  deps: ViewDeps,
+  viewerId: string,
+  ids: readonly string[],
+): Promise<Map<string, Record<string, unknown>>> {
+  const { rows } = await db.query<ViewRow>(`${VIEW_SELECT} AND v.conversation_id = ANY($2)`, [
+    viewerId,
+    [...ids],
+  ]);
+  const views = await build(db, deps, viewerId, rows);
+  return new Map(views.map((view) => [view.id as string, view]));
+}
+
+export async function conversationView(
+  db: Queryable,
+  deps: ViewDeps,
+  viewerId: string,
+  id: string,
+): Promise<Record<string, unknown> | undefined> {
+  return (await conversationViews(db, deps, viewerId, [id])).get(id);
+}
+
+function encodeCursor(updatedAt: number, id: string): string {
+  return Buffer.from(JSON.stringify([updatedAt, id]), "utf8").toString("base64url");
+}
+
+function decodeCursor(cursor: string): [number, string] {
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(cursor, "base64url").toString("utf8"));
+  } catch {
+    throw new HttpError(400, INVALID_CURSOR);
+  }
+  if (
+    !Array.isArray(value) ||
+    value.length !== 2 ||
+    !Number.isSafeInteger(value[0]) ||
+    typeof value[1] !== "string"
+  ) {
+    throw new HttpError(400, INVALID_CURSOR);
+  }
+  return [value[0] as number, value[1] as string];
+}
+
+/** One page of the viewer's list, newest first; conversations deleted from the list are left out. */
+export async function conversationPage(
+  db: Queryable,
+  deps: ViewDeps,
+  viewerId: string,
+  cursor: string | undefined,
+): Promise<{ conversations: Record<string, unknown>[]; nextCursor: string | null }> {
+  const params: unknown[] = [viewerId];
+  let after = "";
+  if (cursor !== undefined) {
+    const [updatedAt, id] = decodeCursor(cursor);
+    params.push(updatedAt, id);
+    after = "AND (v.updated_at, v.conversation_id) < ($2, $3)";
+  }
+  const { rows } = await db.query<ViewRow>(
+    `${VIEW_SELECT} AND NOT v.hidden ${after}
+     ORDER BY v.updated_at DESC, v.conversation_id DESC LIMIT ${CONVERSATION_PAGE_SIZE + 1}`,
+    params,
+  );
+  const page = rows.slice(0, CONVERSATION_PAGE_SIZE);
+  const last = page.at(-1);
+  return {
+    conversations: await build(db, deps, viewerId, page),
+    nextCursor: rows.length > CONVERSATION_PAGE_SIZE && last ? encodeCursor(last.updated_at, last.id) : null,
+  };
+}

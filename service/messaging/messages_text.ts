@@ -1,0 +1,23 @@
+// The service's own error texts of messaging, kept here so that they can be translated in one place.
+export const CONVERSATION_NOT_FOUND = "Conversation not found.";
+export const MESSAGE_NOT_FOUND = "Message not found.";
+export const MEMBER_NOT_FOUND = "Member not found.";
+export const USER_NOT_FOUND = "User not found.";
+export const FILE_NOT_FOUND = "File not found.";
+export const ADMINS_ONLY = "Only administrators can post here.";
+export const HAS_LEFT = "You have left this conversation.";
+export const OWNER_ONLY = "Only the owner can change roles.";
+export const ADMINS_ADD = "Only administrators can add members.";
+export const OWNER_ROLE_FIXED = "The owner's role cannot be changed.";
+export const PERSONAL_FIXED = "Members cannot be added to a personal conversation.";
+export const PERSONAL_ONE_PEER = "A personal conversation has exactly one other member.";
+export const NOT_YOURSELF = "Choose someone other than yourself.";
+export const TITLE_NEEDED = "Give the group or channel a name.";
+export const EMPTY_MESSAGE = "A message needs text, a file or a location.";
+export const OWN_MESSAGES_ONLY = "You can only delete your own messages.";
+export const LEAVE_BEFORE_DELETE = "Leave groups and channels before deleting them from your list.";
+export const PERSONAL_NO_LEAVE = "Personal conversations cannot be left.";
+export const FILE_TOO_LARGE = "The file is too large. Files can be up to 20 MB.";
+export const FILE_EMPTY = "The file is empty.";
+export const FILE_PART = 'Send the file as a multipart form with one "file" part.';
+export const UNKNOWN_KIND = '"kind" must be "image", "voice", "audio" or "file".';

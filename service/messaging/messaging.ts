@@ -1,0 +1,600 @@
+import type { Db, Queryable } from "../db/db";
+import { HttpError } from "../http/errors";
+import { newId } from "../store";
+import { conversationPage, conversationViews, type ViewDeps } from "./conversation_views";
+import type { MessageLocation } from "./inputs";
+import { messagePage, messageView, messagesByIds, viewerMark, type ViewerMark } from "./message_views";
+import * as texts from "./messages_text";
+
+export type Kind = "personal" | "group" | "channel";
+export type Role = "owner" | "admin" | "member";
+export type Emit = (userId: string, event: string, payload: unknown) => void;
+
+export interface MessagingDeps extends ViewDeps {
+  db: Db;
+  emit: Emit;
+  now: () => number;
+}
+
+interface Membership {
+  id: string;
+  kind: Kind;
+  admin_only: boolean;
+  last_seq: number;
+  role: Role;
+  has_left: boolean;
+  cleared_seq: number;
+  read_seq: number;
+}
+
+export interface NewMessage {
+  text: string;
+  clientId?: string;
+  location?: MessageLocation;
+  assetId?: string;
+  replyId?: string;
+  forwardMessageId?: string;
+}
+
+export type MessageAction =
+  | { action: "delete" }
+  | { action: "pin" | "save"; enabled: boolean }
+  | { action: "reaction"; reaction: string | null };
+
+export type InboxAction = "pin" | "unpin" | "clear" | "delete" | "leave";
+
+/** Thrown inside a send's transaction when its client id was taken meanwhile. */
+class RepeatedSend extends Error {}
+
+/** Conversations, members and messages: every write in one transaction, its events after the commit. */
+export class Messaging {
+  constructor(private readonly deps: MessagingDeps) {}
+
+  private get db(): Db {
+    return this.deps.db;
+  }
+
+  /** The user's membership, or 404 for an unknown conversation and for anyone who is not a member. */
+  async membership(db: Queryable, conversationId: string, userId: string): Promise<Membership> {
+    const { rows } = await db.query<Membership>(
+      `SELECT c.id, c.kind, c.admin_only, c.last_seq, v.role, v.has_left, v.cleared_seq, v.read_seq
+       FROM conversations c JOIN conversation_members v ON v.conversation_id = c.id
+       WHERE c.id = $1 AND v.user_id = $2`,
+      [conversationId, userId],
+    );
+    if (!rows[0]) throw new HttpError(404, texts.CONVERSATION_NOT_FOUND);
+    return rows[0];
+  }
+
+  private async activeMembers(db: Queryable, conversationId: string): Promise<string[]> {
+    const { rows } = await db.query<{ user_id: string }>(
+      "SELECT user_id FROM conversation_members WHERE conversation_id = $1 AND NOT has_left ORDER BY joined_at, user_id",
+      [conversationId],
+    );
+    return rows.map((row) => row.user_id);
+  }
+
+  page(userId: string, cursor: string | undefined) {
+    return conversationPage(this.db, this.deps, userId, cursor);
+  }
+
+  async conversationFor(userId: string, conversationId: string): Promise<Record<string, unknown>> {
+    const view = (await conversationViews(this.db, this.deps, userId, [conversationId])).get(conversationId);
+    if (!view) throw new HttpError(404, texts.CONVERSATION_NOT_FOUND);
+    return view;
+  }
+
+  /** Sends each user their own view of the conversation. */
+  private async emitConversation(conversationId: string, userIds: Iterable<string>): Promise<void> {
+    for (const userId of new Set(userIds)) {
+      const view = (await conversationViews(this.db, this.deps, userId, [conversationId])).get(
+        conversationId,
+      );
+      if (view) this.deps.emit(userId, "conversation:updated", view);
+    }
+  }
+
+  private async emitMessage(
+    event: "message:created" | "message:updated",
+    conversationId: string,
+    messageId: string,
+    userIds: Iterable<string>,
+  ): Promise<void> {
+    for (const userId of new Set(userIds)) {
+      const view = await messageView(this.db, userId, conversationId, messageId);
+      if (view) this.deps.emit(userId, event, { ...view, conversationId });
+    }
+  }
+
+  private async checkUsers(ids: readonly string[]): Promise<void> {
+    const found = await this.deps.people.find(ids);
+    if (ids.some((id) => !found.has(id))) throw new HttpError(404, texts.USER_NOT_FOUND);
+  }
+
+  async create(
+    userId: string,
+    input: { kind: Kind; memberIds: string[]; title: string; description: string; adminOnly: boolean },
+  ): Promise<Record<string, unknown>> {
+    const others = input.memberIds.filter((id) => id !== userId);
+    await this.checkUsers(others);
+    const now = this.deps.now();
+    if (input.kind === "personal") {
+      if (input.memberIds.length === 1 && others.length === 0) throw new HttpError(400, texts.NOT_YOURSELF);
+      if (others.length !== 1) throw new HttpError(400, texts.PERSONAL_ONE_PEER);
+      const peerId = others[0];
+      const key = [userId, peerId].sort().join("\n");
+      const created = await this.db.transaction(async (tx) => {
+        const id = newId("c_");
+        const inserted = await tx.query(
+          `INSERT INTO conversations (id, kind, personal_key, created_at, updated_at)
+           VALUES ($1, 'personal', $2, $3, $3) ON CONFLICT (personal_key) DO NOTHING`,
+          [id, key, now],
+        );
+        if (inserted.affectedRows === 0) {
+          const { rows } = await tx.query<{ id: string }>(
+            "SELECT id FROM conversations WHERE personal_key = $1",
+            [key],
+          );
+          // The same pair gets its conversation back, shown again in a list it was deleted from.
+          await tx.query(
+            `UPDATE conversation_members SET hidden = false, version = version + 1
+             WHERE conversation_id = $1 AND user_id = $2 AND hidden`,
+            [rows[0].id, userId],
+          );
+          return { id: rows[0].id, fresh: false };
+        }
+        await tx.query(
+          `INSERT INTO conversation_members (conversation_id, user_id, role, updated_at, joined_at)
+           VALUES ($1, $2, 'member', $4, $4), ($1, $3, 'member', $4, $4)`,
+          [id, userId, peerId, now],
+        );
+        return { id, fresh: true };
+      });
+      await this.emitConversation(created.id, created.fresh ? [userId, peerId] : [userId]);
+      return this.conversationFor(userId, created.id);
+    }
+    if (input.title.trim() === "") throw new HttpError(400, texts.TITLE_NEEDED);
+    const id = newId("c_");
+    await this.db.transaction(async (tx) => {
+      await tx.query(
+        `INSERT INTO conversations (id, kind, title, description, admin_only, created_at, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $6)`,
+        [id, input.kind, input.title.trim(), input.description, input.adminOnly, now],
+      );
+      await tx.query(
+        `INSERT INTO conversation_members (conversation_id, user_id, role, updated_at, joined_at)
+         SELECT $1, member, CASE WHEN member = $2 THEN 'owner' ELSE 'member' END, $4, $4
+         FROM unnest($3::text[]) AS member`,
+        [id, userId, [userId, ...new Set(others)], now],
+      );
+    });
+    await this.emitConversation(id, [userId, ...others]);
+    return this.conversationFor(userId, id);
+  }
+
+  async addMembers(
+    userId: string,
+    conversationId: string,
+    memberIds: string[],
+  ): Promise<Record<string, unknown>> {
+    const own = await this.membership(this.db, conversationId, userId);
+    if (own.kind === "personal") throw new HttpError(400, texts.PERSONAL_FIXED);
+    if (own.has_left) throw new HttpError(403, texts.HAS_LEFT);
+    if (own.role === "member") throw new HttpError(403, texts.ADMINS_ADD);
+    await this.checkUsers(memberIds);
+    const now = this.deps.now();
+    const joined = await this.db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ user_id: string }>(
+        `INSERT INTO conversation_members (conversation_id, user_id, role, updated_at, joined_at)
+         SELECT $1, member, 'member', $3, $3 FROM unnest($2::text[]) AS member
+         ON CONFLICT (conversation_id, user_id) DO UPDATE
+           SET has_left = false, hidden = false, role = 'member', joined_at = $3,
+               cleared_seq = (SELECT last_seq FROM conversations WHERE id = $1),
+               read_seq = (SELECT last_seq FROM conversations WHERE id = $1)
+           WHERE conversation_members.has_left
+         RETURNING user_id`,
+        [conversationId, memberIds, now],
+      );
+      if (rows.length > 0) {
+        await this.appendControl(tx, conversationId, userId, "members_added", now);
+        await this.touch(tx, conversationId);
+      }
+      return rows.map((row) => row.user_id);
+    });
+    if (joined.length > 0)
+      await this.emitConversation(conversationId, await this.activeMembers(this.db, conversationId));
+    return this.conversationFor(userId, conversationId);
+  }
+
+  async setRole(userId: string, conversationId: string, targetId: string, role: "admin" | "member") {
+    const own = await this.membership(this.db, conversationId, userId);
+    if (own.role !== "owner" || own.has_left) throw new HttpError(403, texts.OWNER_ONLY);
+    if (targetId === userId) throw new HttpError(400, texts.OWNER_ROLE_FIXED);
+    const changed = await this.db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ role: Role }>(
+        "SELECT role FROM conversation_members WHERE conversation_id = $1 AND user_id = $2 AND NOT has_left",
+        [conversationId, targetId],
+      );
+      if (!rows[0]) throw new HttpError(404, texts.MEMBER_NOT_FOUND);
+      if (rows[0].role === role) return false;
+      await tx.query(
+        "UPDATE conversation_members SET role = $3 WHERE conversation_id = $1 AND user_id = $2",
+        [conversationId, targetId, role],
+      );
+      await this.touch(tx, conversationId);
+      return true;
+    });
+    if (changed)
+      await this.emitConversation(conversationId, await this.activeMembers(this.db, conversationId));
+    return this.conversationFor(userId, conversationId);
+  }
+
+  /** Raises every current member's version: their view of the conversation changed. */
+  private async touch(tx: Queryable, conversationId: string, userIds?: readonly string[]): Promise<void> {
+    if (userIds) {
+      await tx.query(
+        "UPDATE conversation_members SET version = version + 1 WHERE conversation_id = $1 AND user_id = ANY($2)",
+        [conversationId, userIds],
+      );
+    } else {
+      await tx.query(
+        "UPDATE conversation_members SET version = version + 1 WHERE conversation_id = $1 AND NOT has_left",
+        [conversationId],
+      );
+    }
+  }
+
+  private async appendControl(
+    tx: Queryable,
+    conversationId: string,
+    userId: string,
+    type: string,
+    now: number,
+  ) {
+    const { rows } = await tx.query<{ last_seq: number }>(
+      "UPDATE conversations SET last_seq = last_seq + 1 WHERE id = $1 RETURNING last_seq",
+      [conversationId],
+    );
+    await tx.query(
+      `INSERT INTO messages (id, conversation_id, seq, sender_id, control, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [newId("m_"), conversationId, rows[0].last_seq, userId, type, now],
+    );
+  }
+
+  private async visibleMessage(db: Queryable, conversationId: string, userId: string, messageId: string) {
+    const own = await this.membership(db, conversationId, userId);
+    const { rows } = await db.query<{
+      id: string;
+      seq: number;
+      sender_id: string;
+      text: string;
+      location: unknown;
+      asset_id: string | null;
+    }>(
+      `SELECT id, seq, sender_id, text, location, asset_id FROM messages
+       WHERE id = $1 AND conversation_id = $2 AND NOT deleted AND control IS NULL AND seq > $3`,
+      [messageId, conversationId, own.cleared_seq],
+    );
+    if (!rows[0]) throw new HttpError(404, texts.MESSAGE_NOT_FOUND);
+    return { own, message: rows[0] };
+  }
+
+  async messagesFor(userId: string, conversationId: string, before: number | undefined) {
+    const own = await this.membership(this.db, conversationId, userId);
+    if (own.has_left) throw new HttpError(403, texts.HAS_LEFT);
+    return messagePage(this.db, userId, conversationId, before);
+  }
+
+  /** Sends a message; a client id the sender used before in this conversation returns that message again. */
+  async send(userId: string, conversationId: string, input: NewMessage): Promise<Record<string, unknown>> {
+    const own = await this.membership(this.db, conversationId, userId);
+    if (own.has_left) throw new HttpError(403, texts.HAS_LEFT);
+    if (own.admin_only && own.role === "member") throw new HttpError(403, texts.ADMINS_ONLY);
+    const repeated = await this.repeatedSend(userId, conversationId, input.clientId);
+    if (repeated) return repeated;
+
+    let text = input.text;
+    let assetId = input.assetId ?? null;
+    let location: unknown = input.location ?? null;
+    let forwarded = false;
+    if (input.forwardMessageId !== undefined) {
+      const source = await this.forwardSource(userId, input.forwardMessageId);
+      text = source.text;
+      assetId = source.asset_id;
+      location = source.location;
+      forwarded = true;
+    } else {
+      if (assetId !== null) await this.checkOwnAsset(userId, conversationId, assetId);
+      if (input.replyId !== undefined)
+        await this.visibleMessage(this.db, conversationId, userId, input.replyId);
+      if (text.trim() === "" && assetId === null && location === null)
+        throw new HttpError(400, texts.EMPTY_MESSAGE);
+    }
+
+    const now = this.deps.now();
+    const id = newId("m_");
+    let members: string[];
+    try {
+      members = await this.db.transaction(async (tx) => {
+        const { rows } = await tx.query<{ last_seq: number }>(
+          "UPDATE conversations SET last_seq = last_seq + 1, updated_at = $2 WHERE id = $1 RETURNING last_seq",
+          [conversationId, now],
+        );
+        const inserted = await tx.query(
+          `INSERT INTO messages (id, conversation_id, seq, sender_id, text, reply_to, forwarded, location, asset_id,
+             client_id, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+           ON CONFLICT (conversation_id, sender_id, client_id) DO NOTHING`,
+          [
+            id,
+            conversationId,
+            rows[0].last_seq,
+            userId,
+            text,
+            forwarded ? null : (input.replyId ?? null),
+            forwarded,
+            location === null ? null : JSON.stringify(location),
+            assetId,
+            input.clientId ?? null,
+            now,
+          ],
+        );
+        if (inserted.affectedRows === 0) throw new RepeatedSend();
+        const { rows: active } = await tx.query<{ user_id: string }>(
+          `UPDATE conversation_members SET version = version + 1, updated_at = $2, hidden = false
+           WHERE conversation_id = $1 AND NOT has_left RETURNING user_id`,
+          [conversationId, now],
+        );
+        return active.map((row) => row.user_id);
+      });
+    } catch (error) {
+      // Two sends with one client id at once: the other one won, and this reply is its message.
+      if (error instanceof RepeatedSend) {
+        const first = await this.repeatedSend(userId, conversationId, input.clientId);
+        if (first) return first;
+      }
+      throw error;
+    }
+    await this.emitCreated(conversationId, id, members);
+    const view = await messageView(this.db, userId, conversationId, id);
+    if (!view) throw new HttpError(404, texts.MESSAGE_NOT_FOUND);
+    return view;
+  }
+
+  /** The new message and the changed conversation, each member's own view. */
+  private async emitCreated(conversationId: string, messageId: string, members: readonly string[]) {
+    for (const userId of members) {
+      const conversation = (await conversationViews(this.db, this.deps, userId, [conversationId])).get(
+        conversationId,
+      );
+      if (!conversation) continue;
+      const last = conversation.lastMessage as Record<string, unknown> | undefined;
+      const message =
+        last?.id === messageId ? last : await messageView(this.db, userId, conversationId, messageId);
+      if (message) this.deps.emit(userId, "message:created", { ...message, conversationId });
+      this.deps.emit(userId, "conversation:updated", conversation);
+    }
+  }
+
+  private async repeatedSend(userId: string, conversationId: string, clientId: string | undefined) {
+    if (clientId === undefined) return undefined;
+    const { rows } = await this.db.query<{ id: string; deleted: boolean }>(
+      "SELECT id, deleted FROM messages WHERE conversation_id = $1 AND sender_id = $2 AND client_id = $3",
+      [conversationId, userId, clientId],
+    );
+    if (!rows[0]) return undefined;
+    if (rows[0].deleted) throw new HttpError(404, texts.MESSAGE_NOT_FOUND);
+    return messageView(this.db, userId, conversationId, rows[0].id);
+  }
+
+  private async forwardSource(userId: string, messageId: string) {
+    const { rows } = await this.db.query<{
+      text: string;
+      asset_id: string | null;
+      location: Record<string, unknown> | null;
+    }>(
+      `SELECT m.text, m.asset_id, m.location FROM messages m
+       JOIN conversation_members v ON v.conversation_id = m.conversation_id AND v.user_id = $2
+       WHERE m.id = $1 AND NOT m.deleted AND m.control IS NULL AND NOT v.has_left AND m.seq > v.cleared_seq`,
+      [messageId, userId],
+    );
+    if (!rows[0]) throw new HttpError(404, texts.MESSAGE_NOT_FOUND);
+    return rows[0];
+  }
+
+  private async checkOwnAsset(userId: string, conversationId: string, assetId: string) {
+    const { rows } = await this.db.query(
+      "SELECT 1 FROM media_assets WHERE id = $1 AND owner_id = $2 AND conversation_id = $3",
+      [assetId, userId, conversationId],
+    );
+    if (!rows[0]) throw new HttpError(404, texts.FILE_NOT_FOUND);
+  }
+
+  /** Moves the reader's read mark up to the message; the senders' receipts follow. */
+  async read(userId: string, conversationId: string, messageId: string): Promise<Record<string, unknown>> {
+    const own = await this.membership(this.db, conversationId, userId);
+    if (own.has_left) throw new HttpError(403, texts.HAS_LEFT);
+    const { rows } = await this.db.query<{ seq: number }>(
+      "SELECT seq FROM messages WHERE id = $1 AND conversation_id = $2",
+      [messageId, conversationId],
+    );
+    if (!rows[0]) throw new HttpError(404, texts.MESSAGE_NOT_FOUND);
+    const seq = rows[0].seq;
+    const changes = await this.db.transaction(async (tx) => {
+      const { rows: members } = await tx.query<{ user_id: string; read_seq: number }>(
+        "SELECT user_id, read_seq FROM conversation_members WHERE conversation_id = $1 AND NOT has_left FOR UPDATE",
+        [conversationId],
+      );
+      const before = new Map(members.map((m) => [m.user_id, m.read_seq]));
+      if ((before.get(userId) ?? 0) >= seq) return [];
+      const after = new Map(before).set(userId, seq);
+      const lowestOthers = (marks: Map<string, number>, viewer: string) => {
+        const others = [...marks].filter(([id]) => id !== viewer).map(([, read]) => read);
+        return others.length === 0 ? null : Math.min(...others);
+      };
+      // Each other member whose receipts move: the range of their messages now read by everyone.
+      const moved = members
+        .filter((m) => m.user_id !== userId)
+        .map((m) => ({
+          userId: m.user_id,
+          from: lowestOthers(before, m.user_id) ?? 0,
+          to: lowestOthers(after, m.user_id) ?? 0,
+        }))
+        .filter((m) => m.to > m.from);
+      await tx.query(
+        "UPDATE conversation_members SET read_seq = $3 WHERE conversation_id = $1 AND user_id = $2",
+        [conversationId, userId, seq],
+      );
+      await this.touch(tx, conversationId, [userId, ...moved.map((m) => m.userId)]);
+      return moved;
+    });
+    for (const change of changes) {
+      const { rows: read } = await this.db.query<{ id: string }>(
+        `SELECT id FROM messages WHERE conversation_id = $1 AND sender_id = $2 AND seq > $3 AND seq <= $4
+           AND NOT deleted AND control IS NULL ORDER BY seq DESC LIMIT 100`,
+        [conversationId, change.userId, change.from, change.to],
+      );
+      const mark = await viewerMark(this.db, conversationId, change.userId);
+      const views = await messagesByIds(
+        this.db,
+        change.userId,
+        new Map<string, ViewerMark>([[conversationId, mark]]),
+        read.map((row) => row.id),
+      );
+      for (const view of [...views.values()].reverse()) {
+        this.deps.emit(change.userId, "message:updated", { ...view, conversationId });
+      }
+    }
+    await this.emitConversation(conversationId, [userId, ...changes.map((c) => c.userId)]);
+    return this.conversationFor(userId, conversationId);
+  }
+
+  async action(userId: string, conversationId: string, messageId: string, action: MessageAction) {
+    const { own, message } = await this.visibleMessage(this.db, conversationId, userId, messageId);
+    if (own.has_left) throw new HttpError(403, texts.HAS_LEFT);
+    const now = this.deps.now();
+    switch (action.action) {
+      case "delete": {
+        const moderator = own.kind !== "personal" && own.role !== "member";
+        if (message.sender_id !== userId && !moderator) throw new HttpError(403, texts.OWN_MESSAGES_ONLY);
+        const members = await this.db.transaction(async (tx) => {
+          // The words go with the message; the row stays so that seq numbers keep their order.
+          await tx.query("UPDATE messages SET deleted = true, text = '', location = NULL WHERE id = $1", [
+            messageId,
+          ]);
+          await tx.query("DELETE FROM message_pins WHERE message_id = $1", [messageId]);
+          await this.touch(tx, conversationId);
+          return this.activeMembers(tx, conversationId);
+        });
+        for (const member of members) {
+          this.deps.emit(member, "message:removed", { conversationId, messageId });
+        }
+        await this.emitConversation(conversationId, members);
+        return {};
+      }
+      case "pin":
+        if (action.enabled) {
+          await this.db.query(
+            `INSERT INTO message_pins (conversation_id, message_id, pinned_at) VALUES ($1, $2, $3)
+             ON CONFLICT DO NOTHING`,
+            [conversationId, messageId, now],
+          );
+        } else {
+          await this.db.query("DELETE FROM message_pins WHERE conversation_id = $1 AND message_id = $2", [
+            conversationId,
+            messageId,
+          ]);
+        }
+        await this.emitMessage(
+          "message:updated",
+          conversationId,
+          messageId,
+          await this.activeMembers(this.db, conversationId),
+        );
+        break;
+      case "save":
+        await this.db.query(
+          `INSERT INTO message_marks (message_id, user_id, saved) VALUES ($1, $2, $3)
+           ON CONFLICT (message_id, user_id) DO UPDATE SET saved = $3`,
+          [messageId, userId, action.enabled],
+        );
+        await this.emitMessage("message:updated", conversationId, messageId, [userId]);
+        break;
+      case "reaction":
+        await this.db.query(
+          `INSERT INTO message_marks (message_id, user_id, reaction, reacted_at) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (message_id, user_id) DO UPDATE SET reaction = $3, reacted_at = $4`,
+          [messageId, userId, action.reaction, now],
+        );
+        await this.emitMessage(
+          "message:updated",
+          conversationId,
+          messageId,
+          await this.activeMembers(this.db, conversationId),
+        );
+        break;
+    }
+    const view = await messageView(this.db, userId, conversationId, messageId);
+    if (!view) throw new HttpError(404, texts.MESSAGE_NOT_FOUND);
+    return view;
+  }
+
+  /** One action over several of the user's conversations: all of them checked first, then done together. */
+  async inboxAction(userId: string, ids: string[], action: InboxAction): Promise<void> {
+    const memberships = await Promise.all(ids.map((id) => this.membership(this.db, id, userId)));
+    for (const own of memberships) {
+      if (action === "delete" && own.kind !== "personal" && !own.has_left) {
+        throw new HttpError(400, texts.LEAVE_BEFORE_DELETE);
+      }
+      if (action === "leave" && own.kind === "personal") throw new HttpError(400, texts.PERSONAL_NO_LEAVE);
+    }
+    const now = this.deps.now();
+    const others = new Map<string, string[]>();
+    await this.db.transaction(async (tx) => {
+      for (const id of ids) {
+        switch (action) {
+          case "pin":
+          case "unpin":
+            await tx.query(
+              "UPDATE conversation_members SET pinned = $3, version = version + 1 WHERE conversation_id = $1 AND user_id = $2",
+              [id, userId, action === "pin"],
+            );
+            break;
+          case "clear":
+            await tx.query(
+              `UPDATE conversation_members SET version = version + 1,
+                 cleared_seq = (SELECT last_seq FROM conversations WHERE id = $1)
+               WHERE conversation_id = $1 AND user_id = $2`,
+              [id, userId],
+            );
+            break;
+          case "delete":
+            await tx.query(
+              `UPDATE conversation_members SET version = version + 1, hidden = true, pinned = false,
+                 cleared_seq = (SELECT last_seq FROM conversations WHERE id = $1)
+               WHERE conversation_id = $1 AND user_id = $2`,
+              [id, userId],
+            );
+            break;
+          case "leave": {
+            const { affectedRows } = await tx.query(
+              `UPDATE conversation_members SET version = version + 1, has_left = true
+               WHERE conversation_id = $1 AND user_id = $2 AND NOT has_left`,
+              [id, userId],
+            );
+            if (affectedRows === 0) break;
+            await this.appendControl(tx, id, userId, "member_left", now);
+            await this.touch(tx, id);
+            others.set(id, await this.activeMembers(tx, id));
+            break;
+          }
+        }
+      }
+    });
+    for (const id of ids) {
+      if (action === "delete") this.deps.emit(userId, "conversation:removed", { id });
+      else await this.emitConversation(id, [userId, ...(others.get(id) ?? [])]);
+    }
+  }
+}

@@ -1,0 +1,73 @@
+import type { Queryable } from "../db/db";
+import type { Store } from "../store";
+
+/** What messaging shows of an account. */
+export interface Person {
+  id: string;
+  phone: string;
+  firstName: string;
+  lastName: string;
+  username: string;
+  about: string;
+  photoUrl: string | null;
+}
+
+/** Where messaging looks accounts up; it never writes them. */
+export interface People {
+  /** The known accounts among `ids`; unknown ids are left out. */
+  find(ids: readonly string[]): Promise<Map<string, Person>>;
+}
+
+export function displayName(person: Person): string {
+  return `${person.firstName} ${person.lastName}`.trim();
+}
+
+interface UserRow {
+  id: string;
+  phone: string;
+  first_name: string;
+  last_name: string;
+  username: string;
+  about: string;
+  photo_url: string | null;
+}
+
+/** Accounts in the database's users table. */
+export function sqlPeople(db: Queryable): People {
+  return {
+    async find(ids) {
+      const found = new Map<string, Person>();
+      if (ids.length === 0) return found;
+      const { rows } = await db.query<UserRow>(
+        "SELECT id, phone, first_name, last_name, username, about, photo_url FROM users WHERE id = ANY($1)",
+        [[...new Set(ids)]],
+      );
+      for (const row of rows) {
+        found.set(row.id, {
+          id: row.id,
+          phone: row.phone,
+          firstName: row.first_name,
+          lastName: row.last_name,
+          username: row.username,
+          about: row.about,
+          photoUrl: row.photo_url,
+        });
+      }
+      return found;
+    },
+  };
+}
+
+/** Accounts held in memory by the service's store. */
+export function storePeople(store: Store): People {
+  return {
+    async find(ids) {
+      const found = new Map<string, Person>();
+      for (const id of ids) {
+        const user = store.user(id);
+        if (user) found.set(id, { ...user });
+      }
+      return found;
+    },
+  };
+}
