@@ -5,13 +5,14 @@ import { maxEncryptedAttachmentLength } from "../../../core/e2ee/attachment_ciph
 import { L10n } from "../../../core/localization/l10n";
 import { ApiException } from "../../../core/network/api_exception";
 import { waitFor } from "../../../core/network/test_service_control";
-import type { ChatAttachment } from "../domain/chat_message";
+import type { ChatAttachment, ChatMessage } from "../domain/chat_message";
 import { MediaFileError } from "./media_errors";
 import { mediaRelativePath } from "./media_paths";
 import {
   attachment,
   bound,
   control,
+  countedGets,
   disposeHarnesses,
   failureOf,
   filesUnder,
@@ -19,6 +20,7 @@ import {
   harness,
   mediaPath,
   randomBytes,
+  receivedEncryptedFile,
   storeEncrypted,
 } from "./test_support/media_fixtures";
 
@@ -337,3 +339,63 @@ describe("storeLocalMedia", () => {
     expect(await h.library.savedMedia(doc)).toBeNull();
   });
 });
+
+describe("attachments of received messages", () => {
+  it("three views of one encrypted attachment make one request and get the plain file", async () => {
+    const h = await harness();
+    const plain = randomBytes(120_000);
+    const received = await receivedEncryptedFile(h, plain, { name: "Plan B.pdf", kind: "file" });
+    const file = received.attachment!;
+    expect(file.encryption).toBeDefined();
+    const path = file.downloadablePath!;
+
+    // The bubble, the info screen's tile and the lightbox each hold their own copy of the message.
+    const copies = [file, messageFromCache(received), messageFromCache(received)];
+    const paths = await Promise.all(copies.map((a) => h.library.downloadMedia(a)));
+
+    expect(new Set(paths).size).toBe(1);
+    expect(paths[0]).toContain("/media/files/");
+    expect(paths[0].endsWith(".pdf")).toBe(true);
+    expect(new Uint8Array(await readFile(paths[0]))).toEqual(plain);
+    expect(await countedGets(path)).toBe(1);
+    expect(await filesUnder(h.mediaRoot)).toEqual([mediaRelativePath(file)]);
+  });
+
+  it("keeps nothing of a received attachment whose blob fails its check", async () => {
+    const h = await harness();
+    const received = await receivedEncryptedFile(h, randomBytes(2_000), {
+      name: "p.png",
+      kind: "image",
+      corrupt: "tag",
+    });
+
+    const error = await failureOf(h.library.downloadMedia(received.attachment!));
+
+    expect(error.name).toBe("OperationError");
+    expect(await filesUnder(h.mediaRoot)).toEqual([]);
+  });
+
+  it("refuses a member's download of another conversation's attachment", async () => {
+    const owner = await harness();
+    const outsider = await harness();
+    const received = await receivedEncryptedFile(owner, randomBytes(100), { name: "p.png", kind: "image" });
+
+    const error = await failureOf(outsider.library.downloadMedia(received.attachment!));
+
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).statusCode).toBe(404);
+    expect(await filesUnder(outsider.mediaRoot)).toEqual([]);
+  });
+});
+
+/** The same attachment as another view reads it: a fresh record from the same JSON. */
+function messageFromCache(message: ChatMessage): ChatAttachment {
+  const a = message.attachment!;
+  return attachment({
+    name: a.name,
+    size: a.size,
+    downloadPath: a.downloadPath,
+    rawKind: a.rawKind,
+    encryption: a.encryption,
+  });
+}

@@ -10,7 +10,12 @@ import { createStorageHost } from "../../../../core/platform/hosts/storage_host"
 import { NodeAppFiles } from "../../../../core/platform/node_app_files";
 import { MemorySecureStorage } from "../../../../core/platform/secure_storage";
 import { MediaStorage } from "../../../../core/storage/media_storage";
-import { ChatAttachment, ChatMessage, type ChatAttachmentFields } from "../../domain/chat_message";
+import {
+  ChatAttachment,
+  ChatMessage,
+  messageFromJson,
+  type ChatAttachmentFields,
+} from "../../domain/chat_message";
 import { MediaLibrary } from "../media_library";
 
 export function attachment(fields: ChatAttachmentFields): ChatAttachment {
@@ -42,6 +47,9 @@ export interface Harness {
   /** Every path read whole through the app files. */
   reads: string[];
   mediaRoot: string;
+  /** The signed-in client and its user. */
+  api: ApiHttp;
+  userId: string;
 }
 
 const folders: string[] = [];
@@ -54,7 +62,7 @@ export async function disposeHarnesses(): Promise<void> {
   await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
 }
 
-function randomPhone(): string {
+export function randomPhone(): string {
   return `+99455${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
 }
 
@@ -93,9 +101,10 @@ export async function harness(options: { files?: (real: AppFiles) => AppFiles } 
   });
   const storage = new MemorySecureStorage();
   const api = new ApiHttp({ baseUrl: serviceUrl, storage, files });
-  await api.saveToken((await control.createUser(randomPhone())).accessToken);
+  const session = await control.createUser(randomPhone());
+  await api.saveToken(session.accessToken);
   const library = new MediaLibrary({ files, folders: folderStorage, downloader: api });
-  return { dir, files, library, storageCalls, reads, mediaRoot };
+  return { dir, files, library, storageCalls, reads, mediaRoot, api, userId: session.user.id };
 }
 
 export function bound(files: AppFiles): AppFiles {
@@ -166,4 +175,31 @@ export async function failureOf(promise: Promise<unknown>): Promise<Error> {
     },
     (error: Error) => error,
   );
+}
+
+/** GETs of a path as the service counted them. */
+export async function countedGets(path: string): Promise<number> {
+  const response = await fetch(`${serviceUrl}/__test/requests/counts?path=${encodeURIComponent(path)}`);
+  if (!response.ok) throw new Error(`request counts: ${response.status}`);
+  return ((await response.json()) as { count: number }).count;
+}
+
+/** A conversation of the harness's user with another member, who sends an attachment the service encrypts. */
+export async function receivedEncryptedFile(
+  h: Harness,
+  plain: Uint8Array,
+  options: { name: string; kind: string; corrupt?: "tag" | "length" | "descriptor" },
+): Promise<ChatMessage> {
+  const sender = await control.createUser(randomPhone());
+  const conversationId = await control.createConversation([sender.user.id, h.userId]);
+  const response = await fetch(`${serviceUrl}/__test/conversations/${conversationId}/encrypted-file`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ userId: sender.user.id, base64: base64(plain), ...options }),
+  });
+  if (!response.ok) throw new Error(`encrypted file: ${response.status} ${await response.text()}`);
+  const sent = ((await response.json()) as { message: { id: string } }).message;
+  const page = await h.api.get(`/conversations/${conversationId}/messages`);
+  const json = (page.messages as Record<string, unknown>[]).find((m) => m.id === sent.id)!;
+  return messageFromJson(json);
 }
