@@ -1,3 +1,7 @@
+import { Capacitor } from "@capacitor/core";
+import { MissingPluginError } from "../method_channel";
+import { BrowserSaveDialog } from "./browser_save_dialog";
+
 /** What the user is asked to save: the bytes, the suggested file name, and a title where the platform shows one. */
 export interface SaveRequest {
   bytes: Uint8Array;
@@ -10,54 +14,21 @@ export interface SaveDialog {
   save(request: SaveRequest): Promise<boolean>;
 }
 
-interface SavePickerWindow {
-  showSaveFilePicker?: (options: { suggestedName?: string }) => Promise<{
-    createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }>;
-  }>;
-}
-
-// Long enough for the browser to have started the download.
-const REVOKE_AFTER_MS = 60_000;
-
 /**
- * The browser's file picker where there is one (a cancel gives false); elsewhere the browser's download
- * of the named file, which asks no question and so counts as saved.
+ * Inside the Android app the WebView can neither pick a place nor download a blob, so until the native
+ * host offers a save dialog, saving fails openly instead of reporting a save that never happened.
  */
-export class BrowserSaveDialog implements SaveDialog {
-  async save({ bytes, suggestedName }: SaveRequest): Promise<boolean> {
-    const blob = new Blob([new Uint8Array(bytes)], { type: "application/octet-stream" });
-    const picker = (globalThis as SavePickerWindow).showSaveFilePicker;
-    if (typeof picker === "function") {
-      let handle;
-      try {
-        handle = await picker.call(globalThis, { suggestedName });
-      } catch (error) {
-        if (error instanceof DOMException && error.name === "AbortError") return false;
-        throw error;
-      }
-      const writable = await handle.createWritable();
-      await writable.write(blob);
-      await writable.close();
-      return true;
-    }
-    const url = URL.createObjectURL(blob);
-    const link = document.createElement("a");
-    link.href = url;
-    link.download = suggestedName;
-    link.style.display = "none";
-    document.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
-    return true;
+export class MissingSaveDialog implements SaveDialog {
+  async save(): Promise<boolean> {
+    throw new MissingPluginError("save dialog", "save");
   }
 }
 
 let current: SaveDialog | null = null;
 
-/** The save dialog of this platform (the browser's unless the platform layer set another). */
+/** The save dialog of this platform, unless the platform layer set another. */
 export function getSaveDialog(): SaveDialog {
-  current ??= new BrowserSaveDialog();
+  current ??= Capacitor.isNativePlatform() ? new MissingSaveDialog() : new BrowserSaveDialog();
   return current;
 }
 
