@@ -133,6 +133,19 @@ describe("downloadMedia", () => {
     expect(h.library.downloadsInFlight).toBe(0);
   });
 
+  it("rejects a plain file whose size differs from the message's, as it would never be accepted", async () => {
+    const h = await harness();
+    const path = mediaPath("jpg");
+    const plain = randomBytes(1_000);
+    const encryption = await storeEncrypted(path, plain);
+    const photo = attachment({ name: "p.jpg", size: plain.length + 5, downloadPath: path, encryption });
+
+    const error = await failureOf(h.library.downloadMedia(photo));
+
+    expect(error.message).toBe("Invalid attachment length");
+    expect(await filesUnder(h.mediaRoot)).toEqual([]);
+  });
+
   it("rejects a blob moved to another conversation", async () => {
     const h = await harness();
     const path = mediaPath("jpg");

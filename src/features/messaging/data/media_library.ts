@@ -1,4 +1,5 @@
 import { AttachmentCipher } from "../../../core/e2ee/attachment_cipher";
+import { FormatError } from "../../../core/e2ee/format_error";
 import { ApiHttp, type DownloadProgress } from "../../../core/network/api_http";
 import { joinPath, type AppFiles } from "../../../core/platform/app_files";
 import { getAppFiles } from "../../../core/platform/platform_services";
@@ -131,6 +132,8 @@ export class MediaLibrary {
       if (attachment.encryption != null) {
         // The blob's length is checked before it is read, so an oversized one never reaches memory.
         const plain = await AttachmentCipher.decryptFile(this.files, part, attachment.encryption);
+        // A plain file of another size than the message gives would be rejected as the kept file.
+        if (plain.length !== attachment.size) throw new FormatError("Invalid attachment length");
         await this.files.writeBytes(part, plain);
       }
       // The rename replaces the target in one step: readers never see a partial file under its name.
