@@ -33,6 +33,8 @@ export default defineConfig({
         HOST: "127.0.0.1",
         KOVALO_TEST_CONTROL: "1",
         KOVALO_FIXED_CODE: "1234",
+        KOVALO_DATA_DIR: "memory://",
+        DATABASE_URL: "",
         KOVALO_CORS_ORIGINS: `http://127.0.0.1:${appPort}`,
       },
       reuseExistingServer: false,

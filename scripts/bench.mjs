@@ -3,6 +3,7 @@ import { execFileSync, spawn } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
+import { benchServiceSend } from "./bench_service_send.mjs";
 import { chromiumArgs, chromiumPath } from "./chromium.mjs";
 
 const node = process.execPath;
@@ -63,6 +64,7 @@ const children = [
   start(["node_modules/tsx/dist/cli.mjs", "service/main.ts"], {
     PORT: String(servicePort),
     KOVALO_TEST_CONTROL: "1",
+    KOVALO_DATA_DIR: "memory://",
     KOVALO_CORS_ORIGINS: appUrl,
   }),
   start(
@@ -143,6 +145,10 @@ try {
   console.log(`initial js: ${(gzipBytes / 1024).toFixed(1)} kB`);
   if (result.error) console.log(`encrypted store vs raw cipher: failed (${result.error})`);
   else console.log(`encrypted store vs raw cipher: ${result.ratio.toFixed(2)}`);
+  const sends = await benchServiceSend(serviceUrl);
+  console.log(
+    `service send p99 under 200 concurrent senders: ${Math.round(sends.p99)} ms, ${Math.round(sends.perSecond)} sends/s`,
+  );
 } finally {
   await browser.close();
   for (const child of children) child.kill("SIGTERM");

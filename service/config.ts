@@ -1,4 +1,6 @@
-import { randomBytes } from "node:crypto";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Db } from "./db/db";
 
 /** Limits of the sign-in codes. */
 export interface OtpLimits {
@@ -6,6 +8,9 @@ export interface OtpLimits {
   ttlMs: number;
   /** Wrong codes after which a challenge ends. */
   maxAttempts: number;
+  /** Wrong codes allowed for one number within `wrongCodeWindowMs`, over all its challenges. */
+  maxWrongCodes: number;
+  wrongCodeWindowMs: number;
   /** Code requests allowed for one number within `requestWindowMs`. */
   maxRequests: number;
   requestWindowMs: number;
@@ -22,9 +27,19 @@ export interface ServiceConfig {
   /** When set, every sign-in code is this text. */
   fixedCode?: string;
   audience: string;
-  tokenSecret: Uint8Array;
+  /**
+   * Signs the tokens. When absent: kept in the data folder (or, with `databaseUrl`, in the database) so
+   * that a restart signs nobody out; random per start for an in-memory database.
+   */
+  tokenSecret?: Uint8Array;
   tokenTtlSeconds: number;
-  /** The folder served under "/media/"; a fresh temporary folder when absent. */
+  /** The embedded database's folder, or "memory://" for a fresh database per start. */
+  dataDir: string;
+  /** A Postgres server to use instead of the embedded database. */
+  databaseUrl?: string;
+  /** A database already opened and migrated; the service takes it over and closes it. */
+  db?: Db;
+  /** The folder served under "/media/"; by default `<dataDir>/media`, or a temporary folder in memory. */
   mediaDir?: string;
   testControl: boolean;
   corsOrigins: readonly string[];
@@ -48,6 +63,8 @@ export const DEFAULT_CORS_ORIGINS: readonly string[] = [
 export const DEFAULT_OTP_LIMITS: OtpLimits = {
   ttlMs: 5 * 60_000,
   maxAttempts: 5,
+  maxWrongCodes: 5,
+  wrongCodeWindowMs: 10 * 60_000,
   maxRequests: 5,
   requestWindowMs: 10 * 60_000,
   resendAfterSeconds: 60,
@@ -55,23 +72,30 @@ export const DEFAULT_OTP_LIMITS: OtpLimits = {
 
 // Matches what the terms tell users: a sign-in lasts up to 24 hours.
 const TOKEN_TTL_SECONDS = 24 * 60 * 60;
-const MIN_SECRET_BYTES = 32;
+export const MIN_SECRET_BYTES = 32;
+export const MEMORY_DATA_DIR = "memory://";
+/** Where `npm start` and `npm run service` keep their data unless told otherwise. */
+export const DEFAULT_DATA_DIR = join(dirname(dirname(fileURLToPath(import.meta.url))), ".kovalo");
+
+export function isMemoryDataDir(dataDir: string): boolean {
+  return dataDir.startsWith(MEMORY_DATA_DIR);
+}
 
 export function resolveConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
   const config: ServiceConfig = {
     port: 8787,
     host: "127.0.0.1",
     audience: "kovalo-app",
-    tokenSecret: randomBytes(MIN_SECRET_BYTES),
     tokenTtlSeconds: TOKEN_TTL_SECONDS,
     testControl: false,
     corsOrigins: DEFAULT_CORS_ORIGINS,
     otp: DEFAULT_OTP_LIMITS,
     now: Date.now,
     sendCode: () => {},
+    dataDir: MEMORY_DATA_DIR,
     ...overrides,
   };
-  if (config.tokenSecret.byteLength < MIN_SECRET_BYTES) {
+  if (config.tokenSecret !== undefined && config.tokenSecret.byteLength < MIN_SECRET_BYTES) {
     throw new Error(`The token secret must be at least ${MIN_SECRET_BYTES} bytes long`);
   }
   if (config.publicUrl !== undefined) checkPublicUrl(config.publicUrl);
@@ -97,6 +121,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv, extra: Pick<ServiceConfig,
     fixedCode: env.KOVALO_FIXED_CODE ? env.KOVALO_FIXED_CODE : undefined,
     audience: text("KOVALO_AUDIENCE") ?? "kovalo-app",
     mediaDir: text("KOVALO_MEDIA_DIR"),
+    dataDir: dataDirSetting(text("KOVALO_DATA_DIR")),
+    databaseUrl: text("DATABASE_URL"),
     testControl: env.KOVALO_TEST_CONTROL === "1",
     corsOrigins: origins
       ? origins
@@ -107,6 +133,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv, extra: Pick<ServiceConfig,
   };
   if (secret !== undefined) overrides.tokenSecret = new TextEncoder().encode(secret);
   return resolveConfig(overrides);
+}
+
+function dataDirSetting(value: string | undefined): string {
+  if (value === undefined) return DEFAULT_DATA_DIR;
+  return isMemoryDataDir(value) ? value : resolve(value);
 }
 
 function checkPublicUrl(url: string): void {

@@ -1,3 +1,4 @@
+import type { Db } from "./db/db";
 import type { Store, User } from "./store";
 
 type DemoMember = Pick<User, "id" | "phone" | "firstName" | "lastName" | "username" | "about">;
@@ -54,9 +55,16 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
   },
 ];
 
-export function seedDemoMembers(store: Store, now: number): void {
-  for (const member of DEMO_MEMBERS) {
-    if (store.userByPhone(member.phone)) continue;
-    store.addUser({ ...member, links: "", photoUrl: null, createdAt: now, termsVersion: null });
-  }
+/** Adds the demo members once per database: a restart, or a second process, adds none again. */
+export async function seedDemoMembers(db: Db, store: Store, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const { affectedRows } = await tx.query(
+      "INSERT INTO service_state (name, value) VALUES ('demo_members_seeded', $1) ON CONFLICT DO NOTHING",
+      [new Uint8Array([1])],
+    );
+    if (affectedRows === 0) return;
+    for (const member of DEMO_MEMBERS) {
+      await store.addUser({ ...member, links: "", photoUrl: null, createdAt: now, termsVersion: null }, tx);
+    }
+  });
 }

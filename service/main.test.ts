@@ -14,7 +14,14 @@ afterEach(async () => {
 /** Runs `service/main.ts` with the given settings; every line it prints is collected. */
 function runService(env: Record<string, string>) {
   const child = spawn(process.execPath, ["node_modules/tsx/dist/cli.mjs", "service/main.ts"], {
-    env: { ...process.env, PUBLIC_URL: "", KOVALO_TEST_CONTROL: "", ...env },
+    env: {
+      ...process.env,
+      PUBLIC_URL: "",
+      KOVALO_TEST_CONTROL: "",
+      KOVALO_DATA_DIR: "memory://",
+      DATABASE_URL: "",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   started.add(child);

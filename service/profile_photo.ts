@@ -3,10 +3,12 @@ import type { Sessions } from "./auth/sessions";
 import { HttpError } from "./http/errors";
 import type { Router } from "./http/router";
 import { writeMediaFile } from "./media";
+import type { Store } from "./store";
 
 export const PHOTO_LIMIT = 20 * 1024 * 1024;
 
 interface PhotoDeps {
+  store: Store;
   sessions: Sessions;
   mediaDir: string;
   publicUrl: string;
@@ -23,7 +25,10 @@ export function imageExtension(bytes: Uint8Array): string | undefined {
   return undefined;
 }
 
-export function addProfilePhotoRoute(router: Router, { sessions, mediaDir, publicUrl }: PhotoDeps): void {
+export function addProfilePhotoRoute(
+  router: Router,
+  { store, sessions, mediaDir, publicUrl }: PhotoDeps,
+): void {
   router.on("POST", "/auth/profile/photo", async (ctx) => {
     const { user } = await sessions.authenticateRequest(ctx);
     const body = ctx.body;
@@ -41,7 +46,8 @@ export function addProfilePhotoRoute(router: Router, { sessions, mediaDir, publi
     if (!extension) throw new HttpError(400, "The photo must be a JPEG, PNG, GIF, WebP or HEIC image.");
     const path = `/media/profile/${randomBytes(16).toString("hex")}.${extension}`;
     await writeMediaFile(mediaDir, path, data);
-    user.photoUrl = publicUrl + path;
-    return { url: user.photoUrl };
+    const url = publicUrl + path;
+    await store.setPhotoUrl(user.id, url);
+    return { url };
   });
 }

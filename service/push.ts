@@ -10,12 +10,7 @@ export function addPushRoute(
   router.on("POST", "/push/token", async (ctx) => {
     const { session } = await sessions.authenticateRequest(ctx);
     const token = requireText(jsonObjectBody(ctx), "token", { max: 4096 });
-    // A device token belongs to the session that registered it last, so a phone that
-    // changed accounts stops getting the previous account's notifications.
-    for (const other of store.sessions.values()) {
-      if (other.pushToken === token) other.pushToken = null;
-    }
-    session.pushToken = token;
+    await store.setPushToken(session.id, token);
     return {};
   });
 }

@@ -1,5 +1,5 @@
 import type { Server as HttpServer } from "node:http";
-import { Server, type Namespace } from "socket.io";
+import { Server, type Namespace, type ServerOptions } from "socket.io";
 import { SESSION_EXPIRED, type Sessions } from "./auth/sessions";
 
 interface SocketData {
@@ -24,8 +24,11 @@ export class Realtime {
     private readonly sessions: Sessions,
     corsOrigins: readonly string[],
     private readonly now: () => number,
+    /** Carries events between service processes that share one database. */
+    adapter?: ServerOptions["adapter"],
   ) {
     this.io = new Server(httpServer, {
+      ...(adapter ? { adapter } : {}),
       path: "/socket.io",
       serveClient: false,
       cors: { origin: [...corsOrigins], methods: ["GET", "POST"] },
@@ -45,15 +48,17 @@ export class Realtime {
       socket.data = data;
       next();
     });
-    this.namespace.on("connection", (socket) => {
+    this.namespace.on("connection", async (socket) => {
       const data = socket.data as SocketData;
+      // Joined first, so that a session ended from here on reaches this socket through its room.
+      const joined = Promise.resolve(socket.join([userRoom(data.userId), sessionRoom(data.sessionId)]));
       // The session may have ended while the handshake was being checked.
-      if (!this.sessions.isActive(data.sessionId)) {
+      if (!(await this.sessions.isActive(data.sessionId).catch(() => false))) {
         socket.disconnect(true);
         return;
       }
       // The app loads its lists again on "session:ready": only once the socket is in its rooms.
-      void Promise.resolve(socket.join([userRoom(data.userId), sessionRoom(data.sessionId)])).then(() => {
+      void joined.then(() => {
         if (socket.connected) socket.emit("session:ready", {});
       });
       const expiry = setTimeout(

@@ -1,4 +1,5 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { createAdapter } from "@socket.io/postgres-adapter";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -6,16 +7,18 @@ import { join, resolve } from "node:path";
 import { OtpChallenges } from "./auth/otp";
 import { addAuthRoutes } from "./auth/routes";
 import { Sessions } from "./auth/sessions";
+import { storedTokenSecret } from "./auth/token_secret";
 import { Tokens } from "./auth/tokens";
-import { resolveConfig, type ServiceConfig } from "./config";
-import { openDb } from "./db/db";
+import { isMemoryDataDir, resolveConfig, type ServiceConfig } from "./config";
+import { openDb, type Db } from "./db/db";
+import { isPgDb } from "./db/pg_db";
 import { seedDemoMembers } from "./demo_members";
 import { requestHandler } from "./http/pipeline";
 import { Router } from "./http/router";
 import { MEDIA_PREFIX, serveMedia } from "./media";
 import { MediaAssets } from "./messaging/media_assets";
 import { Messaging } from "./messaging/messaging";
-import { storePeople } from "./messaging/people";
+import { sqlPeople } from "./messaging/people";
 import { addMessagingRoutes } from "./messaging/routes";
 import { addProfilePhotoRoute } from "./profile_photo";
 import { addPushRoute } from "./push";
@@ -33,17 +36,57 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-/** Starts the account service: HTTP API and "/realtime" on one port, all state in memory. */
+/** Starts the account service: HTTP API and "/realtime" on one port, state in its database. */
 export async function createService(overrides: Partial<ServiceConfig> = {}): Promise<RunningService> {
   const config = resolveConfig(overrides);
-  const ownsMediaDir = config.mediaDir === undefined;
-  const mediaDir = resolve(config.mediaDir ?? (await mkdtemp(join(tmpdir(), "kovalo-media-"))));
+  const inMemory = isMemoryDataDir(config.dataDir);
+  const db = config.db ?? (await openServiceDb(config));
+  let mediaDir: string | undefined;
+  let ownsMediaDir = false;
+  try {
+    const tokenSecret =
+      config.tokenSecret ??
+      (await storedTokenSecret(
+        config.databaseUrl
+          ? { kind: "database", db }
+          : inMemory
+            ? { kind: "memory" }
+            : { kind: "folder", dataDir: config.dataDir },
+      ));
+    // Uploads are kept beside the database, so a restart keeps them too.
+    ownsMediaDir = config.mediaDir === undefined && inMemory;
+    mediaDir = resolve(
+      config.mediaDir ??
+        (inMemory ? await mkdtemp(join(tmpdir(), "kovalo-media-")) : join(config.dataDir, "media")),
+    );
+    if (!ownsMediaDir) await mkdir(mediaDir, { recursive: true });
+    return await startService(config, db, tokenSecret, mediaDir, ownsMediaDir);
+  } catch (error) {
+    if (ownsMediaDir && mediaDir) await rm(mediaDir, { recursive: true, force: true });
+    await db.close().catch(() => {});
+    throw error;
+  }
+}
 
-  const store = new Store();
-  const db = await openDb({ dataDir: "memory://" });
-  seedDemoMembers(store, config.now());
+async function openServiceDb(config: ServiceConfig): Promise<Db> {
+  if (config.databaseUrl) return openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  if (isMemoryDataDir(config.dataDir)) return openDb({ dataDir: config.dataDir });
+  await mkdir(config.dataDir, { recursive: true });
+  return openDb({ dataDir: join(config.dataDir, "db") });
+}
+
+async function startService(
+  config: ServiceConfig,
+  db: Db,
+  tokenSecret: Uint8Array,
+  mediaDir: string,
+  ownsMediaDir: boolean,
+): Promise<RunningService> {
+  const store = new Store(db);
+  await seedDemoMembers(db, store, config.now());
   const lastCodes = new Map<string, string>();
   const otp = new OtpChallenges({
+    db,
     limits: config.otp,
     now: config.now,
     fixedCode: config.fixedCode,
@@ -60,38 +103,34 @@ export async function createService(overrides: Partial<ServiceConfig> = {}): Pro
     requestHandler({ corsOrigins: new Set(config.corsOrigins), api, testApi, requests, faults }),
   );
 
-  try {
-    await new Promise<void>((resolveListen, reject) => {
-      httpServer.once("error", reject);
-      httpServer.listen(config.port, config.host, () => {
-        httpServer.off("error", reject);
-        resolveListen();
-      });
+  await new Promise<void>((resolveListen, reject) => {
+    httpServer.once("error", reject);
+    httpServer.listen(config.port, config.host, () => {
+      httpServer.off("error", reject);
+      resolveListen();
     });
-  } catch (error) {
-    await db.close();
-    if (ownsMediaDir) await rm(mediaDir, { recursive: true, force: true });
-    throw error;
-  }
+  });
   const { port } = httpServer.address() as AddressInfo;
   const localUrl = `http://${config.host.includes(":") ? `[${config.host}]` : config.host}:${port}`;
   // The issuer needs the real port, so everything that signs or checks tokens starts here.
   const publicUrl = config.publicUrl ?? localUrl;
 
   const tokens = new Tokens({
-    secret: config.tokenSecret,
+    secret: tokenSecret,
     issuer: publicUrl,
     audience: config.audience,
     ttlSeconds: config.tokenTtlSeconds,
     now: config.now,
   });
   const sessions = new Sessions(store, tokens, config.now);
-  const realtime = new Realtime(httpServer, sessions, config.corsOrigins, config.now);
+  // Processes that share a Postgres server pass each other's events through it.
+  const adapter = isPgDb(db) ? createAdapter(db.pool) : undefined;
+  const realtime = new Realtime(httpServer, sessions, config.corsOrigins, config.now, adapter);
 
   addAuthRoutes(api, { store, otp, sessions, now: config.now });
-  addProfilePhotoRoute(api, { sessions, mediaDir, publicUrl });
+  addProfilePhotoRoute(api, { store, sessions, mediaDir, publicUrl });
   addPushRoute(api, { store, sessions });
-  const people = storePeople(store);
+  const people = sqlPeople(db);
   const messaging = new Messaging({
     db,
     people,
@@ -134,6 +173,7 @@ export async function createService(overrides: Partial<ServiceConfig> = {}): Pro
         httpServer.closeAllConnections();
         setImmediate(() => httpServer.closeAllConnections());
         await closed;
+        // Last, once no request or socket can reach it any more.
         await db.close();
         if (ownsMediaDir) await rm(mediaDir, { recursive: true, force: true });
       })();

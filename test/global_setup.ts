@@ -19,10 +19,13 @@ export default async function setup({ provide }: TestProject): Promise<() => Pro
     PORT: "0",
     HOST: "127.0.0.1",
     KOVALO_TEST_CONTROL: "1",
+    // One fresh database per run; nothing of the project's own data folder is touched.
+    KOVALO_DATA_DIR: "memory://",
     KOVALO_MEDIA_DIR: mediaDir,
   };
   // The issuer must follow the free port picked at start.
   delete env.PUBLIC_URL;
+  delete env.DATABASE_URL;
   const child = spawn(process.execPath, ["node_modules/tsx/dist/cli.mjs", "service/main.ts"], {
     env,
     stdio: ["ignore", "pipe", "pipe"],

@@ -1,6 +1,7 @@
 import { HttpError } from "../http/errors";
 import { requireText, type JsonObject } from "../http/validate";
-import type { Store, User } from "../store";
+import { UsernameTaken, type Store, type User } from "../store";
+import { SESSION_EXPIRED } from "./sessions";
 
 /** The profile object of "/auth/me" and of every reply that carries a user. */
 export function profileOf(user: User): Record<string, unknown> {
@@ -23,16 +24,15 @@ export function displayName(user: User): string {
 }
 
 /** Splits "First Last words" into a first name and the rest. */
-export function setDisplayName(user: User, name: string): void {
+export function splitDisplayName(name: string): { firstName: string; lastName: string } {
   const [first = "", ...rest] = name.trim().split(/\s+/);
-  user.firstName = first;
-  user.lastName = rest.join(" ");
+  return { firstName: first, lastName: rest.join(" ") };
 }
 
 const USERNAME_PATTERN = /^[a-zA-Z0-9_.]{3,32}$/;
 
-/** Applies the editable fields of a profile update; the same limits as the editor's fields. */
-export function updateProfile(store: Store, user: User, body: JsonObject): void {
+/** Saves the editable fields of a profile update, with the same limits as the editor's fields. */
+export async function updateProfile(store: Store, user: User, body: JsonObject): Promise<User> {
   const text = (name: string, max: number) => requireText(body, name, { max, allowEmpty: true }).trim();
   const firstName = text("firstName", 50);
   const lastName = text("lastName", 50);
@@ -43,13 +43,15 @@ export function updateProfile(store: Store, user: User, body: JsonObject): void 
     throw new HttpError(400, "Use 3–32 letters, numbers, dots or underscores.");
   }
   if (links !== "" && !isWebLink(links)) throw new HttpError(400, "Enter a valid https:// link.");
-  if (username !== "") {
-    const taken = store
-      .allUsers()
-      .some((other) => other.id !== user.id && other.username.toLowerCase() === username.toLowerCase());
-    if (taken) throw new HttpError(409, "This username is already taken.");
+  try {
+    const saved = await store.setProfile(user.id, { firstName, lastName, username, about, links });
+    if (!saved) throw new HttpError(401, SESSION_EXPIRED);
+    return saved;
+  } catch (error) {
+    // The unique index decides, so two users saving one username at once cannot both get it.
+    if (error instanceof UsernameTaken) throw new HttpError(409, "This username is already taken.");
+    throw error;
   }
-  Object.assign(user, { firstName, lastName, username, about, links });
 }
 
 function isWebLink(text: string): boolean {

@@ -18,7 +18,7 @@ export function addAuthRoutes(router: Router, { store, otp, sessions, now }: Aut
     const body = jsonObjectBody(ctx);
     const phone = requirePhone(body);
     const termsVersion = requireText(body, "termsVersion", { max: 64 });
-    return otp.request(phone, termsVersion);
+    return await otp.request(phone, termsVersion);
   });
 
   router.on("POST", "/auth/otp/verify", async (ctx) => {
@@ -26,9 +26,9 @@ export function addAuthRoutes(router: Router, { store, otp, sessions, now }: Aut
     const challengeId = requireText(body, "challengeId", { max: 100 });
     const code = requireText(body, "code", { max: 64 });
     const deviceName = requireText(body, "deviceName", { max: 100 }).trim();
-    const { phone, termsVersion } = otp.verify(challengeId, code);
-    const user = store.userForPhone(phone, now());
-    user.termsVersion = termsVersion;
+    const { phone, termsVersion } = await otp.verify(challengeId, code);
+    const user = { ...(await store.userForPhone(phone, now())), termsVersion };
+    await store.setTermsVersion(user.id, termsVersion);
     const { session, accessToken } = await sessions.open(user, deviceName);
     return { accessToken, sessionId: session.id, user: profileOf(user) };
   });
@@ -40,15 +40,14 @@ export function addAuthRoutes(router: Router, { store, otp, sessions, now }: Aut
 
   router.on("PUT", "/auth/profile", async (ctx) => {
     const { user } = await sessions.authenticateRequest(ctx);
-    updateProfile(store, user, jsonObjectBody(ctx));
-    return profileOf(user);
+    return profileOf(await updateProfile(store, user, jsonObjectBody(ctx)));
   });
 
   router.on("GET", "/auth/sessions", async (ctx) => {
     const { user, session: current } = await sessions.authenticateRequest(ctx);
-    const list = sessions
-      .listFor(user.id)
-      .sort((a, b) => Number(b.id === current.id) - Number(a.id === current.id) || b.lastSeen - a.lastSeen);
+    const list = (await sessions.listFor(user.id)).sort(
+      (a, b) => Number(b.id === current.id) - Number(a.id === current.id) || b.lastSeen - a.lastSeen,
+    );
     return {
       sessions: list.map((session) => ({
         id: session.id,
@@ -62,10 +61,10 @@ export function addAuthRoutes(router: Router, { store, otp, sessions, now }: Aut
 
   router.on("DELETE", "/auth/sessions/:id", async (ctx) => {
     const { user } = await sessions.authenticateRequest(ctx);
-    const target = store.sessions.get(ctx.params.id);
+    const target = await store.session(ctx.params.id);
     // Another user's session reads as missing, so ids of others cannot be probed.
     if (!target || target.userId !== user.id) throw new HttpError(404, "Session not found.");
-    sessions.end(target.id);
+    await sessions.end(target.id);
     return {};
   });
 }

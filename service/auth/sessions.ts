@@ -39,19 +39,19 @@ export class Sessions {
       expiresAt,
       pushToken: null,
     };
-    this.store.sessions.set(id, session);
+    await this.store.addSession(session);
     return { session, accessToken: token };
   }
 
   /** Ends the session; false when there was none. */
-  end(sessionId: string): boolean {
-    if (!this.store.sessions.delete(sessionId)) return false;
+  async end(sessionId: string): Promise<boolean> {
+    if (!(await this.store.deleteSession(sessionId))) return false;
     for (const listener of this.endedListeners) listener(sessionId);
     return true;
   }
 
-  isActive(sessionId: string): boolean {
-    const session = this.store.sessions.get(sessionId);
+  async isActive(sessionId: string): Promise<boolean> {
+    const session = await this.store.session(sessionId);
     return session !== undefined && session.expiresAt > this.now();
   }
 
@@ -59,16 +59,17 @@ export class Sessions {
   async authenticate(token: string): Promise<Signed | undefined> {
     const claims = await this.tokens.verify(token);
     if (!claims) return undefined;
-    const session = this.store.sessions.get(claims.sid);
+    const session = await this.store.session(claims.sid);
     if (!session || session.userId !== claims.sub) return undefined;
-    if (session.expiresAt <= this.now()) {
-      this.end(session.id);
+    const time = this.now();
+    if (session.expiresAt <= time) {
+      await this.end(session.id);
       return undefined;
     }
-    const user = this.store.user(session.userId);
+    const user = await this.store.user(session.userId);
     if (!user) return undefined;
-    session.lastSeen = this.now();
-    return { user, session };
+    await this.store.touchSession(session.id, time);
+    return { user, session: { ...session, lastSeen: Math.max(session.lastSeen, time) } };
   }
 
   /** The bearer token's user and session, or a 401. */
@@ -80,11 +81,11 @@ export class Sessions {
   }
 
   /** The user's live sessions; expired ones are dropped on the way. */
-  listFor(userId: string): Session[] {
+  async listFor(userId: string): Promise<Session[]> {
     const time = this.now();
     const sessions: Session[] = [];
-    for (const session of this.store.sessionsOf(userId)) {
-      if (session.expiresAt <= time) this.end(session.id);
+    for (const session of await this.store.sessionsOf(userId)) {
+      if (session.expiresAt <= time) await this.end(session.id);
       else sessions.push(session);
     }
     return sessions;

@@ -13,9 +13,20 @@ function wrap(client: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
+export interface PgDb extends Db {
+  /** The server's pool, also what carries events between the processes that share the database. */
+  pool: pg.Pool;
+}
+
+export function isPgDb(db: Db): db is PgDb {
+  return "pool" in db && db.pool instanceof pg.Pool;
+}
+
 /** A Postgres server reached through a pool; several service processes may share it. */
-export async function openPgDb(connectionString: string): Promise<Db & { pool: pg.Pool }> {
+export async function openPgDb(connectionString: string): Promise<PgDb> {
   const pool = new pg.Pool({ connectionString, max: 20 });
+  // An idle connection the server dropped is replaced on next use; unhandled, it would end the process.
+  pool.on("error", (error) => console.error("Postgres connection lost:", error.message));
   // Fail at start, with the server's own message, rather than on the first request.
   (await pool.connect()).release();
   const direct = wrap(pool);

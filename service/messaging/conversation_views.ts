@@ -8,6 +8,7 @@ const INVALID_CURSOR = "The cursor is not valid.";
 
 interface ViewRow {
   id: string;
+  viewer_id: string;
   kind: "personal" | "group" | "channel";
   title: string;
   description: string;
@@ -36,9 +37,8 @@ export interface ViewDeps {
   isOnline: (userId: string) => boolean;
 }
 
-// $1 is the viewer.
-const VIEW_SELECT = `
-SELECT c.id, c.kind, c.title, c.description, c.admin_only, v.role, v.pinned, v.has_left, v.version,
+const VIEW_COLUMNS = `
+SELECT c.id, v.user_id AS viewer_id, c.kind, c.title, c.description, c.admin_only, v.role, v.pinned, v.has_left, v.version,
   v.updated_at, v.read_seq, v.cleared_seq,
   (SELECT count(*) FROM messages m
     WHERE m.conversation_id = c.id AND m.seq > GREATEST(v.read_seq, v.cleared_seq) AND m.sender_id <> v.user_id
@@ -48,34 +48,53 @@ SELECT c.id, c.kind, c.title, c.description, c.admin_only, v.role, v.pinned, v.h
     ORDER BY m.seq DESC LIMIT 1) AS last_id,
   (SELECT MIN(o.read_seq) FROM conversation_members o
     WHERE o.conversation_id = c.id AND o.user_id <> v.user_id AND NOT o.has_left) AS others_read
-FROM conversation_members v JOIN conversations c ON c.id = v.conversation_id
-WHERE v.user_id = $1`;
+FROM conversation_members v JOIN conversations c ON c.id = v.conversation_id`;
+// $1 is the viewer.
+const VIEW_SELECT = `${VIEW_COLUMNS} WHERE v.user_id = $1`;
+
+/** Messages a caller already built, by viewer and message id, so they need not be read again. */
+export type KnownMessages = ReadonlyMap<string, ReadonlyMap<string, Record<string, unknown>>>;
 
 export function canSend(row: { has_left: boolean; admin_only: boolean; role: string }): boolean {
   return !row.has_left && (!row.admin_only || row.role === "owner" || row.role === "admin");
 }
 
-async function build(db: Queryable, deps: ViewDeps, viewerId: string, rows: ViewRow[]) {
+async function build(db: Queryable, deps: ViewDeps, rows: ViewRow[], known?: KnownMessages) {
   if (rows.length === 0) return [];
-  const ids = rows.map((row) => row.id);
+  const ids = [...new Set(rows.map((row) => row.id))];
   const { rows: members } = await db.query<MemberRow>(
     `SELECT conversation_id, user_id, role FROM conversation_members
      WHERE conversation_id = ANY($1) AND NOT has_left ORDER BY joined_at, role = 'owner' DESC, user_id`,
     [ids],
   );
   const people = await deps.people.find([...new Set(members.map((member) => member.user_id))]);
-  const marks = new Map<string, ViewerMark>(
-    rows.map((row) => [
-      row.id,
-      { readSeq: row.read_seq, clearedSeq: row.cleared_seq, othersReadSeq: row.others_read },
-    ]),
-  );
-  const lastMessages = await messagesByIds(
-    db,
-    viewerId,
-    marks,
-    rows.flatMap((row) => (row.last_id === null ? [] : [row.last_id])),
-  );
+  const lastByViewer = new Map<string, Map<string, Record<string, unknown>>>();
+  const missing = new Map<string, ViewRow[]>();
+  for (const row of rows) {
+    if (row.last_id === null) continue;
+    const view = known?.get(row.viewer_id)?.get(row.last_id);
+    if (view) {
+      const own = lastByViewer.get(row.viewer_id) ?? new Map<string, Record<string, unknown>>();
+      lastByViewer.set(row.viewer_id, own.set(row.last_id, view));
+    } else missing.set(row.viewer_id, [...(missing.get(row.viewer_id) ?? []), row]);
+  }
+  for (const [viewerId, viewerRows] of missing) {
+    const marks = new Map<string, ViewerMark>(
+      viewerRows.map((row) => [
+        row.id,
+        { readSeq: row.read_seq, clearedSeq: row.cleared_seq, othersReadSeq: row.others_read },
+      ]),
+    );
+    const views = await messagesByIds(
+      db,
+      viewerId,
+      marks,
+      viewerRows.map((row) => row.last_id as string),
+    );
+    const own = lastByViewer.get(viewerId) ?? new Map<string, Record<string, unknown>>();
+    for (const [id, view] of views) own.set(id, view);
+    lastByViewer.set(viewerId, own);
+  }
   const membersOf = new Map<string, MemberRow[]>();
   for (const member of members) {
     const list = membersOf.get(member.conversation_id) ?? [];
@@ -84,10 +103,11 @@ async function build(db: Queryable, deps: ViewDeps, viewerId: string, rows: View
   }
 
   return rows.map((row) => {
+    const viewerId = row.viewer_id;
     const own = membersOf.get(row.id) ?? [];
     const peerId = row.kind === "personal" ? own.find((m) => m.user_id !== viewerId)?.user_id : undefined;
     const peer = peerId === undefined ? undefined : people.get(peerId);
-    const lastMessage = row.last_id === null ? undefined : lastMessages.get(row.last_id);
+    const lastMessage = row.last_id === null ? undefined : lastByViewer.get(viewerId)?.get(row.last_id);
     const receipt = lastMessage?.outgoing === true ? (lastMessage.read === true ? "read" : "unread") : "none";
     const json: Record<string, unknown> = {
       id: row.id,
@@ -140,8 +160,40 @@ export async function conversationViews(
     viewerId,
     [...ids],
   ]);
-  const views = await build(db, deps, viewerId, rows);
+  const views = await build(db, deps, rows);
   return new Map(views.map((view) => [view.id as string, view]));
+}
+
+/** The conversation as each of `viewerIds` sees it, by viewer; non-members are left out. */
+export async function viewsForMembers(
+  db: Queryable,
+  deps: ViewDeps,
+  conversationId: string,
+  viewerIds: readonly string[],
+  known?: KnownMessages,
+): Promise<Map<string, Record<string, unknown>>> {
+  const { rows } = await db.query<ViewRow>(
+    `${VIEW_COLUMNS} WHERE v.conversation_id = $1 AND v.user_id = ANY($2)`,
+    [conversationId, [...viewerIds]],
+  );
+  const views = await build(db, deps, rows, known);
+  return new Map(views.map((view, i) => [rows[i].viewer_id, view]));
+}
+
+/** Views of several conversations at once, each for the viewers given with it: one set of reads for all. */
+export async function viewsForPairs(
+  db: Queryable,
+  deps: ViewDeps,
+  pairs: readonly { conversationId: string; viewerId: string }[],
+  known?: KnownMessages,
+): Promise<Map<string, Record<string, unknown>>> {
+  const { rows } = await db.query<ViewRow>(
+    `${VIEW_COLUMNS} JOIN unnest($1::text[], $2::text[]) AS p (conversation_id, user_id)
+       ON p.conversation_id = v.conversation_id AND p.user_id = v.user_id`,
+    [pairs.map((pair) => pair.conversationId), pairs.map((pair) => pair.viewerId)],
+  );
+  const views = await build(db, deps, rows, known);
+  return new Map(views.map((view, i) => [`${rows[i].id}\n${rows[i].viewer_id}`, view]));
 }
 
 export async function conversationView(
@@ -197,7 +249,7 @@ export async function conversationPage(
   const page = rows.slice(0, CONVERSATION_PAGE_SIZE);
   const last = page.at(-1);
   return {
-    conversations: await build(db, deps, viewerId, page),
+    conversations: await build(db, deps, page),
     nextCursor: rows.length > CONVERSATION_PAGE_SIZE && last ? encodeCursor(last.updated_at, last.id) : null,
   };
 }

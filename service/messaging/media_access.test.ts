@@ -18,7 +18,7 @@ async function personal(a: Member, b: Member): Promise<string> {
 
 async function upload(member: Member, conversationId: string, bytes: Buffer, name?: string, kind = "image") {
   const form = new FormData();
-  form.append("file", new Blob([bytes], { type: "application/octet-stream" }), name);
+  form.append("file", new Blob([new Uint8Array(bytes)], { type: "application/octet-stream" }), name);
   const reply = await service.call(`/conversations/${conversationId}/media?kind=${kind}`, {
     method: "POST",
     body: form,
@@ -86,7 +86,7 @@ describe("media", () => {
   it("keeps profile photos readable by every signed-in user", async () => {
     const [ada, eve] = await makePeople(service, "Ada", "Eve");
     const form = new FormData();
-    form.append("file", new Blob([PNG]), "me.png");
+    form.append("file", new Blob([new Uint8Array(PNG)]), "me.png");
     const reply = await service.call("/auth/profile/photo", { method: "POST", body: form, token: ada.token });
     const { url } = (await reply.json()) as { url: string };
     expect((await download(eve, new URL(url).pathname)).status).toBe(200);
@@ -105,8 +105,8 @@ describe("media", () => {
       body: { message: "The file is too large. Files can be up to 20 MB." },
     });
     const twoParts = new FormData();
-    twoParts.append("file", new Blob([PNG]), "a.png");
-    twoParts.append("file", new Blob([PNG]), "b.png");
+    twoParts.append("file", new Blob([new Uint8Array(PNG)]), "a.png");
+    twoParts.append("file", new Blob([new Uint8Array(PNG)]), "b.png");
     const reply = await service.call(`/conversations/${id}/media?kind=image`, {
       method: "POST",
       body: twoParts,

@@ -5,6 +5,7 @@ import { conversationPage, conversationViews, type ViewDeps } from "./conversati
 import type { MessageLocation } from "./inputs";
 import { messagePage, messageView, messagesByIds, viewerMark, type ViewerMark } from "./message_views";
 import * as texts from "./messages_text";
+import { SendBatcher } from "./send_batcher";
 
 export type Kind = "personal" | "group" | "channel";
 export type Role = "owner" | "admin" | "member";
@@ -43,12 +44,32 @@ export type MessageAction =
 
 export type InboxAction = "pin" | "unpin" | "clear" | "delete" | "leave";
 
-/** Thrown inside a send's transaction when its client id was taken meanwhile. */
-class RepeatedSend extends Error {}
+interface AssetRow {
+  id: string;
+  kind: string;
+  name: string;
+  size: number;
+  download_path: string;
+  encryption: Record<string, unknown> | null;
+}
+
+function attachmentJson(asset: AssetRow): Record<string, unknown> {
+  return {
+    name: asset.name,
+    size: asset.size,
+    downloadPath: asset.download_path,
+    kind: asset.kind,
+    ...(asset.encryption !== null ? { encryption: asset.encryption } : {}),
+  };
+}
 
 /** Conversations, members and messages: every write in one transaction, its events after the commit. */
 export class Messaging {
-  constructor(private readonly deps: MessagingDeps) {}
+  private readonly sends: SendBatcher;
+
+  constructor(private readonly deps: MessagingDeps) {
+    this.sends = new SendBatcher(deps.db, deps, deps.now);
+  }
 
   private get db(): Db {
     return this.deps.db;
@@ -291,90 +312,100 @@ export class Messaging {
     const own = await this.membership(this.db, conversationId, userId);
     if (own.has_left) throw new HttpError(403, texts.HAS_LEFT);
     if (own.admin_only && own.role === "member") throw new HttpError(403, texts.ADMINS_ONLY);
-    const repeated = await this.repeatedSend(userId, conversationId, input.clientId);
-    if (repeated) return repeated;
 
     let text = input.text;
-    let assetId = input.assetId ?? null;
+    let asset: AssetRow | undefined;
     let location: unknown = input.location ?? null;
+    let reply: string | undefined;
     let forwarded = false;
     if (input.forwardMessageId !== undefined) {
+      const repeated = await this.repeatedSend(userId, conversationId, input.clientId);
+      if (repeated) return repeated;
       const source = await this.forwardSource(userId, input.forwardMessageId);
       text = source.text;
-      assetId = source.asset_id;
       location = source.location;
+      asset = source.asset_id === null ? undefined : await this.asset(source.asset_id);
       forwarded = true;
     } else {
-      if (assetId !== null) await this.checkOwnAsset(userId, conversationId, assetId);
-      if (input.replyId !== undefined)
-        await this.visibleMessage(this.db, conversationId, userId, input.replyId);
-      if (text.trim() === "" && assetId === null && location === null)
+      if (input.assetId !== undefined) asset = await this.ownAsset(userId, conversationId, input.assetId);
+      if (input.replyId !== undefined) reply = await this.replyText(conversationId, userId, input.replyId);
+      if (text.trim() === "" && asset === undefined && location === null) {
         throw new HttpError(400, texts.EMPTY_MESSAGE);
+      }
     }
 
     const now = this.deps.now();
     const id = newId("m_");
-    let members: string[];
-    try {
-      members = await this.db.transaction(async (tx) => {
-        const { rows } = await tx.query<{ last_seq: number }>(
-          "UPDATE conversations SET last_seq = last_seq + 1, updated_at = $2 WHERE id = $1 RETURNING last_seq",
-          [conversationId, now],
-        );
-        const inserted = await tx.query(
-          `INSERT INTO messages (id, conversation_id, seq, sender_id, text, reply_to, forwarded, location, asset_id,
-             client_id, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
-           ON CONFLICT (conversation_id, sender_id, client_id) DO NOTHING`,
-          [
-            id,
-            conversationId,
-            rows[0].last_seq,
-            userId,
-            text,
-            forwarded ? null : (input.replyId ?? null),
-            forwarded,
-            location === null ? null : JSON.stringify(location),
-            assetId,
-            input.clientId ?? null,
-            now,
-          ],
-        );
-        if (inserted.affectedRows === 0) throw new RepeatedSend();
-        const { rows: active } = await tx.query<{ user_id: string }>(
-          `UPDATE conversation_members SET version = version + 1, updated_at = $2, hidden = false
-           WHERE conversation_id = $1 AND NOT has_left RETURNING user_id`,
-          [conversationId, now],
-        );
-        return active.map((row) => row.user_id);
-      });
-    } catch (error) {
-      // Two sends with one client id at once: the other one won, and this reply is its message.
-      if (error instanceof RepeatedSend) {
-        const first = await this.repeatedSend(userId, conversationId, input.clientId);
-        if (first) return first;
-      }
-      throw error;
+    // Nobody has marked or read a message this new: each member's view follows from what is written.
+    const base: Record<string, unknown> = {
+      id,
+      text,
+      createdAt: now,
+      read: false,
+      forwarded,
+      pinned: false,
+      saved: false,
+    };
+    if (reply !== undefined) base.reply = reply;
+    if (location !== null) base.location = location;
+    if (asset) base.attachment = attachmentJson(asset);
+    const viewFor = (viewerId: string, seq: number) =>
+      viewerId === userId
+        ? {
+            ...base,
+            seq,
+            outgoing: true,
+            ...(input.clientId !== undefined ? { clientId: input.clientId } : {}),
+          }
+        : { ...base, seq, outgoing: false };
+    const outcome = await this.sends.write({
+      id,
+      conversationId,
+      senderId: userId,
+      text,
+      replyTo: forwarded ? null : (input.replyId ?? null),
+      forwarded,
+      location,
+      assetId: asset?.id ?? null,
+      clientId: input.clientId ?? null,
+      viewFor,
+    });
+    if (outcome.kind === "repeated") {
+      const first = await this.repeatedSend(userId, conversationId, input.clientId);
+      if (!first) throw new HttpError(404, texts.MESSAGE_NOT_FOUND);
+      return first;
     }
-    await this.emitCreated(conversationId, id, members);
-    const view = await messageView(this.db, userId, conversationId, id);
-    if (!view) throw new HttpError(404, texts.MESSAGE_NOT_FOUND);
-    return view;
+    for (const member of outcome.members) {
+      this.deps.emit(member, "message:created", { ...viewFor(member, outcome.seq), conversationId });
+      const conversation = outcome.conversations.get(member);
+      if (conversation) this.deps.emit(member, "conversation:updated", conversation);
+    }
+    return viewFor(userId, outcome.seq);
   }
 
-  /** The new message and the changed conversation, each member's own view. */
-  private async emitCreated(conversationId: string, messageId: string, members: readonly string[]) {
-    for (const userId of members) {
-      const conversation = (await conversationViews(this.db, this.deps, userId, [conversationId])).get(
-        conversationId,
-      );
-      if (!conversation) continue;
-      const last = conversation.lastMessage as Record<string, unknown> | undefined;
-      const message =
-        last?.id === messageId ? last : await messageView(this.db, userId, conversationId, messageId);
-      if (message) this.deps.emit(userId, "message:created", { ...message, conversationId });
-      this.deps.emit(userId, "conversation:updated", conversation);
-    }
+  private async asset(assetId: string): Promise<AssetRow | undefined> {
+    const { rows } = await this.db.query<AssetRow>(
+      "SELECT id, kind, name, size, download_path, encryption FROM media_assets WHERE id = $1",
+      [assetId],
+    );
+    return rows[0];
+  }
+
+  private async ownAsset(userId: string, conversationId: string, assetId: string): Promise<AssetRow> {
+    const { rows } = await this.db.query<AssetRow>(
+      `SELECT id, kind, name, size, download_path, encryption FROM media_assets
+       WHERE id = $1 AND owner_id = $2 AND conversation_id = $3`,
+      [assetId, userId, conversationId],
+    );
+    if (!rows[0]) throw new HttpError(404, texts.FILE_NOT_FOUND);
+    return rows[0];
+  }
+
+  /** The quoted text of a reply: the replied message's text, or its file's name. */
+  private async replyText(conversationId: string, userId: string, messageId: string): Promise<string> {
+    const { message } = await this.visibleMessage(this.db, conversationId, userId, messageId);
+    if (message.text !== "" || message.asset_id === null) return message.text;
+    return (await this.asset(message.asset_id))?.name ?? "";
   }
 
   private async repeatedSend(userId: string, conversationId: string, clientId: string | undefined) {
@@ -401,14 +432,6 @@ export class Messaging {
     );
     if (!rows[0]) throw new HttpError(404, texts.MESSAGE_NOT_FOUND);
     return rows[0];
-  }
-
-  private async checkOwnAsset(userId: string, conversationId: string, assetId: string) {
-    const { rows } = await this.db.query(
-      "SELECT 1 FROM media_assets WHERE id = $1 AND owner_id = $2 AND conversation_id = $3",
-      [assetId, userId, conversationId],
-    );
-    if (!rows[0]) throw new HttpError(404, texts.FILE_NOT_FOUND);
   }
 
   /** Moves the reader's read mark up to the message; the senders' receipts follow. */

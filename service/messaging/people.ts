@@ -1,5 +1,4 @@
 import type { Queryable } from "../db/db";
-import type { Store } from "../store";
 
 /** What messaging shows of an account. */
 export interface Person {
@@ -52,20 +51,6 @@ export function sqlPeople(db: Queryable): People {
           about: row.about,
           photoUrl: row.photo_url,
         });
-      }
-      return found;
-    },
-  };
-}
-
-/** Accounts held in memory by the service's store. */
-export function storePeople(store: Store): People {
-  return {
-    async find(ids) {
-      const found = new Map<string, Person>();
-      for (const id of ids) {
-        const user = store.user(id);
-        if (user) found.set(id, { ...user });
       }
       return found;
     },

@@ -1,4 +1,4 @@
-import { profileOf, setDisplayName } from "../auth/profile";
+import { profileOf, splitDisplayName } from "../auth/profile";
 import type { Sessions } from "../auth/sessions";
 import { encryptAttachment, MAX_PLAIN_BYTES, type BlobCorruption } from "../attachment_blobs";
 import { HttpError } from "../http/errors";
@@ -57,15 +57,19 @@ export function addTestControlRoutes(router: Router, deps: TestControlDeps): voi
     const phone = requirePhone(body);
     const name = optionalText(body, "displayName", { max: 101 });
     const deviceName = optionalText(body, "deviceName", { max: 100 }) ?? "Test device";
-    const user = store.userForPhone(phone, now());
-    if (name !== undefined) setDisplayName(user, name);
+    let user = await store.userForPhone(phone, now());
+    if (name !== undefined) {
+      const { firstName, lastName } = splitDisplayName(name);
+      await store.setName(user.id, firstName, lastName);
+      user = { ...user, firstName, lastName };
+    }
     const { session, accessToken } = await sessions.open(user, deviceName);
     return { user: profileOf(user), accessToken, sessionId: session.id };
   });
 
   router.on("POST", "/__test/sessions/end", async (ctx) => {
     const sessionId = requireText(jsonObjectBody(ctx), "sessionId", { max: 100 });
-    if (!sessions.end(sessionId)) throw new HttpError(404, "Session not found.");
+    if (!(await sessions.end(sessionId))) throw new HttpError(404, "Session not found.");
     return {};
   });
 

@@ -1,7 +1,39 @@
 // Helpers for the service's own tests: an in-process service on a free port with a movable clock.
 import { io, type Socket } from "socket.io-client";
-import type { ServiceConfig } from "../config";
+import { isMemoryDataDir, type ServiceConfig } from "../config";
+import { migrate, type Db } from "../db/db";
+import { openPgliteDb, type PgliteDb } from "../db/pglite_db";
 import { createService } from "../server";
+
+// A fresh embedded database takes seconds to start. Tests get a copy of one migrated database, and a
+// service that closed hands its copy back emptied, for the next service of the same test file.
+let template: Promise<PgliteDb> | undefined;
+const idle: PgliteDb[] = [];
+
+async function testDatabase(): Promise<Db> {
+  template ??= openPgliteDb("memory://").then(async (db) => {
+    await migrate(db);
+    return db;
+  });
+  const db = idle.pop() ?? (await (await template).clone());
+  return {
+    query: db.query,
+    transaction: db.transaction,
+    async close() {
+      await emptyAllTables(db);
+      idle.push(db);
+    },
+  };
+}
+
+async function emptyAllTables(db: Db): Promise<void> {
+  const { rows } = await db.query<{ name: string }>(
+    "SELECT quote_ident(tablename) AS name FROM pg_tables WHERE schemaname = 'public' AND tablename <> 'schema_migrations'",
+  );
+  if (rows.length > 0) {
+    await db.query(`TRUNCATE ${rows.map((row) => row.name).join(", ")} RESTART IDENTITY CASCADE`);
+  }
+}
 
 export interface TestService {
   url: string;
@@ -34,7 +66,10 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
   const codes = new Map<string, string>();
   const secret = new Uint8Array(32).fill(7);
   const sockets = new Set<Socket>();
+  const ownDatabase =
+    overrides.databaseUrl !== undefined || !isMemoryDataDir(overrides.dataDir ?? "memory://");
   const service = await createService({
+    ...(ownDatabase ? {} : { db: await testDatabase() }),
     port: 0,
     tokenSecret: secret,
     testControl: true,

@@ -1,0 +1,146 @@
+import type { Db } from "../db/db";
+import { viewsForPairs, type ViewDeps } from "./conversation_views";
+
+/** One message to write, already checked. */
+export interface PendingSend {
+  id: string;
+  conversationId: string;
+  senderId: string;
+  text: string;
+  replyTo: string | null;
+  forwarded: boolean;
+  location: unknown;
+  assetId: string | null;
+  clientId: string | null;
+  /** The message as each viewer sees it once its seq is known. */
+  viewFor: (viewerId: string, seq: number) => Record<string, unknown>;
+}
+
+export type SendOutcome =
+  | { kind: "written"; seq: number; members: string[]; conversations: Map<string, Record<string, unknown>> }
+  | { kind: "repeated" };
+
+interface Queued {
+  send: PendingSend;
+  resolve: (outcome: SendOutcome) => void;
+  reject: (error: unknown) => void;
+}
+
+// Every message row, the seq of its conversation and each member's version and order in one statement,
+// so that a batch is one transaction.
+const WRITE_BATCH = `
+WITH input AS (
+  SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::boolean[], $7::jsonb[],
+    $8::text[], $9::text[]) AS t (id, conversation_id, sender_id, text, reply_to, forwarded, location, asset_id,
+    client_id)
+), seqs AS (
+  UPDATE conversations c SET last_seq = c.last_seq + 1, updated_at = $10
+  FROM input WHERE c.id = input.conversation_id
+  RETURNING c.id, c.last_seq
+), written AS (
+  INSERT INTO messages (id, conversation_id, seq, sender_id, text, reply_to, forwarded, location, asset_id,
+    client_id, created_at)
+  SELECT input.id, input.conversation_id, seqs.last_seq, input.sender_id, input.text, input.reply_to,
+    input.forwarded, input.location, input.asset_id, input.client_id, $10
+  FROM input JOIN seqs ON seqs.id = input.conversation_id
+  ON CONFLICT (conversation_id, sender_id, client_id) DO NOTHING
+  RETURNING id, conversation_id, seq
+), touched AS (
+  UPDATE conversation_members v SET version = v.version + 1, updated_at = $10, hidden = false
+  FROM written WHERE v.conversation_id = written.conversation_id AND NOT v.has_left
+  RETURNING v.conversation_id, v.user_id
+)
+SELECT written.id, written.seq,
+  ARRAY(SELECT touched.user_id FROM touched WHERE touched.conversation_id = written.conversation_id) AS members
+FROM written`;
+
+const MAX_BATCH = 500;
+
+/**
+ * Writes concurrent sends together: whatever arrives while a batch is written goes into the next one,
+ * at most one message per conversation in each so that seqs follow the order of arrival.
+ */
+export class SendBatcher {
+  private queue: Queued[] = [];
+  private running = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly deps: ViewDeps,
+    private readonly now: () => number,
+  ) {}
+
+  write(send: PendingSend): Promise<SendOutcome> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ send, resolve, reject });
+      if (!this.running) {
+        this.running = true;
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      const batch: Queued[] = [];
+      const rest: Queued[] = [];
+      const conversations = new Set<string>();
+      for (const item of this.queue) {
+        if (batch.length < MAX_BATCH && !conversations.has(item.send.conversationId)) {
+          conversations.add(item.send.conversationId);
+          batch.push(item);
+        } else rest.push(item);
+      }
+      this.queue = rest;
+      try {
+        const outcomes = await this.flush(batch.map((item) => item.send));
+        batch.forEach((item, i) => item.resolve(outcomes[i]));
+      } catch (error) {
+        if (batch.length === 1) batch[0].reject(error);
+        // One bad row must not fail the others: each is tried again on its own.
+        else
+          for (const item of batch) await this.flush([item.send]).then(([o]) => item.resolve(o), item.reject);
+      }
+    }
+    this.running = false;
+  }
+
+  private async flush(sends: PendingSend[]): Promise<SendOutcome[]> {
+    const now = this.now();
+    const { rows } = await this.db.query<{ id: string; seq: number; members: string[] }>(WRITE_BATCH, [
+      sends.map((s) => s.id),
+      sends.map((s) => s.conversationId),
+      sends.map((s) => s.senderId),
+      sends.map((s) => s.text),
+      sends.map((s) => s.replyTo),
+      sends.map((s) => s.forwarded),
+      sends.map((s) => (s.location === null ? null : JSON.stringify(s.location))),
+      sends.map((s) => s.assetId),
+      sends.map((s) => s.clientId),
+      now,
+    ]);
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    const known = new Map<string, Map<string, Record<string, unknown>>>();
+    const pairs: { conversationId: string; viewerId: string }[] = [];
+    for (const send of sends) {
+      const row = byId.get(send.id);
+      if (!row) continue;
+      for (const member of row.members) {
+        const own = known.get(member) ?? new Map<string, Record<string, unknown>>();
+        known.set(member, own.set(send.id, send.viewFor(member, row.seq)));
+        pairs.push({ conversationId: send.conversationId, viewerId: member });
+      }
+    }
+    const views = await viewsForPairs(this.db, this.deps, pairs, known);
+    return sends.map((send) => {
+      const row = byId.get(send.id);
+      if (!row) return { kind: "repeated" };
+      const conversations = new Map<string, Record<string, unknown>>();
+      for (const member of row.members) {
+        const view = views.get(`${send.conversationId}\n${member}`);
+        if (view) conversations.set(member, view);
+      }
+      return { kind: "written", seq: row.seq, members: row.members, conversations };
+    });
+  }
+}
