@@ -16,7 +16,8 @@ export interface TestSession {
 export interface Fault {
   method?: string;
   path: string;
-  status: number;
+  /** Absent: after the delay the real reply follows. */
+  status?: number;
   body?: unknown;
   rawBody?: string;
   contentType?: string;

@@ -1,0 +1,44 @@
+import type { SaveDialog, SaveRequest } from "./save_dialog";
+
+interface SavePickerWindow {
+  showSaveFilePicker?: (options: { suggestedName?: string }) => Promise<{
+    createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }>;
+  }>;
+}
+
+// Long enough for the browser to have started the download.
+const REVOKE_AFTER_MS = 60_000;
+
+/**
+ * The browser's file picker where there is one (a cancel gives false); elsewhere the browser's download
+ * of the named file, which asks no question and so counts as saved.
+ */
+export class BrowserSaveDialog implements SaveDialog {
+  async save({ bytes, suggestedName }: SaveRequest): Promise<boolean> {
+    const blob = new Blob([new Uint8Array(bytes)], { type: "application/octet-stream" });
+    const picker = (globalThis as SavePickerWindow).showSaveFilePicker;
+    if (typeof picker === "function") {
+      let handle;
+      try {
+        handle = await picker.call(globalThis, { suggestedName });
+      } catch (error) {
+        if (error instanceof DOMException && error.name === "AbortError") return false;
+        throw error;
+      }
+      const writable = await handle.createWritable();
+      await writable.write(blob);
+      await writable.close();
+      return true;
+    }
+    const url = URL.createObjectURL(blob);
+    const link = document.createElement("a");
+    link.href = url;
+    link.download = suggestedName;
+    link.style.display = "none";
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+    return true;
+  }
+}
