@@ -17,6 +17,30 @@ export default tseslint.config(
     },
   },
   {
+    // The app shell builds on features and core, never the other way round.
+    files: ["src/features/**/*.{ts,tsx}", "src/core/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^(\\.\\./)+app(/|$)",
+              message: "Features and core never import the app shell (src/app).",
+            },
+          ],
+        },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "ImportExpression[source.value=/^(\\.\\.\\/)+app(\\/|$)/]",
+          message: "Features and core never import the app shell (src/app).",
+        },
+      ],
+    },
+  },
+  {
     files: ["service/**/*.ts", "e2e/**/*.ts", "test/**/*.ts", "scripts/**/*.{js,mjs,ts}", "*.config.{js,ts}"],
     languageOptions: { globals: globals.node },
   },
