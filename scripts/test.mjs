@@ -53,9 +53,13 @@ check(
 );
 check("lint", await run("lint", ["node_modules/eslint/bin/eslint.js", ".", "--max-warnings", "0"]));
 
+// The unit tests run shuffled; the seed is printed so that a failing order can be replayed.
+const unitSeed = process.env.UNIT_SEED ?? String(Math.floor(Math.random() * 2 ** 31));
+console.log(`\nunit test order seed: ${unitSeed} (replay with UNIT_SEED=${unitSeed})`);
 const unitOk = await run("unit tests", [
   "node_modules/vitest/vitest.mjs",
   "run",
+  `--sequence.seed=${unitSeed}`,
   "--reporter=default",
   "--reporter=json",
   `--outputFile.json=${results}/unit.json`,
