@@ -4,7 +4,17 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist", "dist-test", "dist-bench", "android", "node_modules", "playwright-report", "test-results"] },
+  {
+    ignores: [
+      "dist",
+      "dist-test",
+      "dist-bench",
+      "android",
+      "node_modules",
+      "playwright-report",
+      "test-results",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -4,8 +4,7 @@ import { afterEach } from "vitest";
 import { L10n, setAppLocale } from "../src/core/localization/l10n";
 
 // Testing Library only cleans up by itself when the test functions are globals; here they are imports.
-const cleanup =
-  typeof document === "undefined" ? null : (await import("@testing-library/react")).cleanup;
+const cleanup = typeof document === "undefined" ? null : (await import("@testing-library/react")).cleanup;
 
 afterEach(() => {
   cleanup?.();
