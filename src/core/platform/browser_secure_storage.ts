@@ -29,6 +29,37 @@ export class BrowserSecureStorage implements SecureStorage {
     });
   }
 
+  /**
+   * Several values at once, from one storage transaction where the backend offers one. As with `read`, a
+   * value that no longer opens clears the whole store, and then every answer is null.
+   */
+  readMany(keys: readonly string[]): Promise<Map<string, string | null>> {
+    return this.queue.run(async () => {
+      const { key: cryptoKey, records } = this.backend.readMany
+        ? await this.backend.readMany(keys)
+        : {
+            key: await this.backend.readKey(),
+            records: await Promise.all(keys.map((key) => this.backend.read(key))),
+          };
+      const texts = await Promise.all(
+        records.map((record, i) =>
+          record === undefined
+            ? undefined
+            : cryptoKey && isSealedValue(record)
+              ? open(record, keys[i], cryptoKey)
+              : null,
+        ),
+      );
+      const values = new Map<string, string | null>(keys.map((key) => [key, null]));
+      if (texts.some((text) => text === null)) {
+        await this.backend.clear();
+        return values;
+      }
+      keys.forEach((key, i) => values.set(key, texts[i] ?? null));
+      return values;
+    });
+  }
+
   write(key: string, value: string): Promise<void> {
     return this.queue.run(async () => {
       const cryptoKey = await this.sealingKey();

@@ -15,6 +15,8 @@ export interface SecureValueBackend {
   delete(name: string): Promise<void>;
   /** Removes every value; the key stays. */
   clear(): Promise<void>;
+  /** The key and the stored records of several names, read together in one transaction where it can. */
+  readMany?(names: readonly string[]): Promise<{ key: CryptoKey | null; records: unknown[] }>;
 }
 
 /** Keeps everything in memory, cloning records as IndexedDB would. For tests. */
@@ -46,5 +48,9 @@ export class MemorySecureValueBackend implements SecureValueBackend {
 
   async clear(): Promise<void> {
     this.records.clear();
+  }
+
+  async readMany(names: readonly string[]): Promise<{ key: CryptoKey | null; records: unknown[] }> {
+    return { key: this.key, records: names.map((name) => structuredClone(this.records.get(name))) };
   }
 }
