@@ -18,6 +18,8 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [["list"], ["json", { outputFile: ".test-results/e2e.json" }]],
+  // One set of reference screenshots, whichever project takes them.
+  snapshotPathTemplate: "{snapshotDir}/{testFileDir}/{testFileName}-snapshots/{arg}{-snapshotSuffix}{ext}",
   expect: { toHaveScreenshot: { maxDiffPixelRatio: 0.01 } },
   projects: [
     { name: "test build", testIgnore: productionJourneys },
