@@ -4,7 +4,17 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist", "dist-test", "dist-bench", "android", "node_modules", "playwright-report", "test-results"] },
+  {
+    ignores: [
+      "dist",
+      "dist-test",
+      "dist-bench",
+      "android",
+      "node_modules",
+      "playwright-report",
+      "test-results",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -14,6 +24,30 @@ export default tseslint.config(
     rules: {
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
+    },
+  },
+  {
+    // The app shell builds on features and core, never the other way round.
+    files: ["src/features/**/*.{ts,tsx}", "src/core/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^(\\.\\./)+app(/|$)",
+              message: "Features and core never import the app shell (src/app).",
+            },
+          ],
+        },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "ImportExpression[source.value=/^(\\.\\.\\/)+app(\\/|$)/]",
+          message: "Features and core never import the app shell (src/app).",
+        },
+      ],
     },
   },
   {

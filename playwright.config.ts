@@ -3,7 +3,10 @@ import { chromiumArgs, chromiumPath } from "./scripts/chromium.mjs";
 
 const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 8790);
 const appPort = Number(process.env.E2E_APP_PORT ?? 4180);
+// The production build (`dist`, built by scripts/test.mjs with API_BASE_URL on the service above).
+const productionPort = Number(process.env.E2E_PRODUCTION_APP_PORT ?? appPort + 1000);
 export const serviceUrl = `http://127.0.0.1:${servicePort}`;
+const productionJourneys = /production_build\.e2e\.ts$/;
 const node = JSON.stringify(process.execPath);
 
 export default defineConfig({
@@ -15,7 +18,17 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [["list"], ["json", { outputFile: ".test-results/e2e.json" }]],
+  // One set of reference screenshots, whichever project takes them.
+  snapshotPathTemplate: "{snapshotDir}/{testFileDir}/{testFileName}-snapshots/{arg}{-snapshotSuffix}{ext}",
   expect: { toHaveScreenshot: { maxDiffPixelRatio: 0.01 } },
+  projects: [
+    { name: "test build", testIgnore: productionJourneys },
+    {
+      name: "production build",
+      testMatch: productionJourneys,
+      use: { baseURL: `http://127.0.0.1:${productionPort}` },
+    },
+  ],
   use: {
     baseURL: `http://127.0.0.1:${appPort}`,
     viewport: { width: 390, height: 844 },
@@ -37,7 +50,7 @@ export default defineConfig({
         KOVALO_CODE_REQUEST_LIMIT: "0",
         KOVALO_DATA_DIR: "memory://",
         DATABASE_URL: "",
-        KOVALO_CORS_ORIGINS: `http://127.0.0.1:${appPort}`,
+        KOVALO_CORS_ORIGINS: `http://127.0.0.1:${appPort},http://127.0.0.1:${productionPort}`,
       },
       reuseExistingServer: false,
       stdout: "ignore",
@@ -46,6 +59,13 @@ export default defineConfig({
     {
       command: `${node} node_modules/vite/bin/vite.js preview --mode test --outDir dist-test --port ${appPort} --strictPort`,
       url: `http://127.0.0.1:${appPort}`,
+      reuseExistingServer: false,
+      stdout: "ignore",
+      stderr: "pipe",
+    },
+    {
+      command: `${node} node_modules/vite/bin/vite.js preview --outDir dist --port ${productionPort} --strictPort`,
+      url: `http://127.0.0.1:${productionPort}`,
       reuseExistingServer: false,
       stdout: "ignore",
       stderr: "pipe",

@@ -27,13 +27,14 @@ declare global {
 }
 
 /**
- * The hook is installed at start-up; the lock gate then reads the settings. Changing them before that read
- * is over would race it, as two settings operations started together do.
+ * The hook is installed at start-up, which then reads the settings before the app shows. Changing them
+ * before the app shows would race that read, and a passcode set before the first screen locks it.
  */
 async function hookReady(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const hook = window.__kovalo as Partial<LockHook> | undefined;
-    return hook?.biometrics !== undefined && hook.security?.state().loaded === true;
+    const shown = document.querySelector("[data-testid=app-root]") !== null;
+    return shown && hook?.biometrics !== undefined && hook.security?.state().loaded === true;
   });
 }
 

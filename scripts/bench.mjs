@@ -1,6 +1,6 @@
 // `npm run bench`: measures the built app in Chromium against the local service and prints one figure a line.
 import { execFileSync, spawn } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -42,14 +42,23 @@ function median(values) {
   return sorted[sorted.length >> 1];
 }
 
+/**
+ * True once the screen is on the page and uncovered: no white start-up cover or lock screen over it, and
+ * not inside the inert layer under one. Runs in the page; the static pages pass the same test.
+ */
+function screenUncovered(selector) {
+  const screen = document.querySelector(selector);
+  if (!screen || screen.closest("[inert]")) return null;
+  if (document.querySelector('[data-testid="app-lock-pending"], [role="dialog"][aria-modal="true"]'))
+    return null;
+  return performance.now();
+}
+
 /** Loads the page and returns the time from navigation start to the first frame that shows the screen. */
-async function firstScreenTime(page, selector) {
-  await page.goto(appUrl + "/", { waitUntil: "commit" });
+async function firstScreenTime(page, selector, path = "/") {
+  await page.goto(appUrl + path, { waitUntil: "commit" });
   return page
-    .waitForFunction((s) => (document.querySelector(s) ? performance.now() : null), selector, {
-      polling: "raf",
-      timeout: 30_000,
-    })
+    .waitForFunction(screenUncovered, selector, { polling: "raf", timeout: 30_000 })
     .then((handle) => handle.jsonValue());
 }
 
@@ -87,6 +96,20 @@ async function introductionPictureBytes() {
   const arrived = entries.find((entry) => entry.name === first)?.responseEnd ?? Infinity;
   const sum = (list) => list.reduce((total, entry) => total + entry.encodedBodySize, 0);
   return { atStart: sum(entries.filter((entry) => entry.startTime <= arrived)), total: sum(entries) };
+}
+
+/**
+ * Writes the screen as the app shows it into a page without scripts, beside the build, so that the same
+ * server serves both: the app's first screen is compared with a page that only has to show that content.
+ */
+async function writeStaticCopy(page, name) {
+  const html = await page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true);
+    for (const script of copy.querySelectorAll("script, link[rel=modulepreload]")) script.remove();
+    return "<!doctype html>\n" + copy.outerHTML;
+  });
+  await writeFile(`${benchDir}/${name}`, html);
+  return `/${name}`;
 }
 
 execFileSync(
@@ -129,9 +152,12 @@ try {
   await waitFor(`${serviceUrl}/__test/sockets?userId=none`);
   await waitFor(appUrl);
 
-  // Signed out: a fresh profile for every load, so each one starts like a first run.
+  // Signed out: a fresh profile for every load, so each one starts like a first run. The static copy of
+  // the screen loads in between, in the same browser, so that both see the same machine load.
   const signedOut = [];
+  const signedOutStatic = [];
   let scripts = [];
+  let signedOutCopy = null;
   for (let i = 0; i < loads; i++) {
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -142,12 +168,18 @@ try {
         .map((entry) => entry.name)
         .filter((name) => name.endsWith(".js")),
     );
+    signedOutCopy ??= await writeStaticCopy(page, "bench-static-signed-out.html");
     await context.close();
+    const staticContext = await browser.newContext();
+    signedOutStatic.push(
+      await firstScreenTime(await staticContext.newPage(), signedOutScreen, signedOutCopy),
+    );
+    await staticContext.close();
   }
 
   const pictures = await introductionPictureBytes();
 
-  // Signed in: one stored session, loaded again and again.
+  // Signed in: one stored session, loaded again and again, each load followed by its static copy.
   const made = await fetch(`${serviceUrl}/__test/users`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
@@ -162,7 +194,13 @@ try {
     await window.__kovalo.writeSecure("onboarding_seen_v1", "1");
   }, made.accessToken);
   const signedIn = [];
-  for (let i = 0; i < loads; i++) signedIn.push(await firstScreenTime(page, signedInScreen));
+  const signedInStatic = [];
+  let signedInCopy = null;
+  for (let i = 0; i < loads; i++) {
+    signedIn.push(await firstScreenTime(page, signedInScreen));
+    signedInCopy ??= await writeStaticCopy(page, "bench-static-signed-in.html");
+    signedInStatic.push(await firstScreenTime(page, signedInScreen, signedInCopy));
+  }
   await context.close();
 
   // What the first screen loads, gzipped as a server would send it. The page itself loads the entry script.
@@ -190,8 +228,11 @@ try {
     await rm(profile, { recursive: true, force: true });
   }
 
+  const ratio = (app, copy) => (median(app) / median(copy)).toFixed(2);
   console.log(`first screen signed out: ${Math.round(median(signedOut))} ms`);
   console.log(`first screen signed in: ${Math.round(median(signedIn))} ms`);
+  console.log(`first screen signed out vs static page: ${ratio(signedOut, signedOutStatic)}`);
+  console.log(`first screen signed in vs static page: ${ratio(signedIn, signedInStatic)}`);
   console.log(`initial js: ${(gzipBytes / 1024).toFixed(1)} kB`);
   console.log(
     `introduction pictures loaded at start: ${(pictures.atStart / 1024).toFixed(1)} kB, ` +

@@ -53,9 +53,13 @@ check(
 );
 check("lint", await run("lint", ["node_modules/eslint/bin/eslint.js", ".", "--max-warnings", "0"]));
 
+// The unit tests run shuffled; the seed is printed so that a failing order can be replayed.
+const unitSeed = process.env.UNIT_SEED ?? String(Math.floor(Math.random() * 2 ** 31));
+console.log(`\nunit test order seed: ${unitSeed} (replay with UNIT_SEED=${unitSeed})`);
 const unitOk = await run("unit tests", [
   "node_modules/vitest/vitest.mjs",
   "run",
+  `--sequence.seed=${unitSeed}`,
   "--reporter=default",
   "--reporter=json",
   `--outputFile.json=${results}/unit.json`,
@@ -69,13 +73,17 @@ if (unit) {
   if (!unitOk && (unit.numFailedTests ?? 0) === 0) check("unit test suites", false);
 } else check("unit tests (no report)", false);
 
-check("build", await run("build", ["node_modules/vite/bin/vite.js", "build"]));
+// The production build, pointed at the end-to-end service: one journey runs against it too.
+const buildOk = await run("build", ["node_modules/vite/bin/vite.js", "build"], {
+  API_BASE_URL: `http://127.0.0.1:${e2eServicePort}`,
+});
+check("build", buildOk);
 const testBuildOk = await run("build (test)", ["node_modules/vite/bin/vite.js", "build", "--mode", "test"], {
   API_BASE_URL: `http://127.0.0.1:${e2eServicePort}`,
 });
 check("build (test)", testBuildOk);
 
-if (testBuildOk) {
+if (testBuildOk && buildOk) {
   const e2eOk = await run("end-to-end tests", ["node_modules/@playwright/test/cli.js", "test"]);
   const e2e = await readJson(`${results}/e2e.json`);
   if (e2e?.stats) {

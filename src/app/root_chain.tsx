@@ -1,7 +1,7 @@
 import { pageRoute, type Route } from "../core/navigation/route";
 import { SessionGuard } from "../features/auth/presentation/session_guard";
 import { setSignedInViewBuilder } from "../features/auth/presentation/signed_in_view";
-import { AppBackGuard } from "./app_back_guard";
+import { AppBackGuard } from "../core/navigation/app_back_guard";
 import { LazyLoginPage, LazySignedInView, LazySignedOutView } from "./lazy_views";
 import { SplashScreen } from "./splash_screen";
 

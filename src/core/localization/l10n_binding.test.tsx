@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { L10n, setAppLocale, useL10n } from "./l10n";
 
@@ -10,7 +10,8 @@ function BackLabel() {
 
 describe("useL10n", () => {
   afterEach(() => {
-    act(() => setAppLocale(undefined));
+    cleanup();
+    setAppLocale(undefined);
     L10n.code = "en";
   });
 

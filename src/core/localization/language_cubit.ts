@@ -2,7 +2,8 @@ import { Cubit } from "../state/cubit";
 import { getSecureStorage } from "../platform/platform_services";
 import type { SecureStorage } from "../platform/secure_storage";
 
-const storageKey = "app_language_v1";
+export const languageStorageKey = "app_language_v1";
+const storageKey = languageStorageKey;
 const choices: readonly string[] = ["system", "en", "tr", "az"];
 const restorable: readonly string[] = ["en", "tr", "az"];
 

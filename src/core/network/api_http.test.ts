@@ -1,7 +1,9 @@
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { inject } from "vitest";
 import { L10n } from "../localization/l10n";
 import { FileNotFoundError, type FileSink } from "../platform/app_files";
@@ -578,4 +580,132 @@ describe("ApiHttp download", () => {
     expect(await readFile(target, "utf8")).toBe("BBBBbbbb");
     expect(await readdir(folder)).toEqual(["photo.jpg"]);
   });
+});
+
+describe("ApiHttp time-outs", () => {
+  /**
+   * A real local server that takes each request and then stalls: before any reply ("headers"), or after
+   * the reply's headers and, for a download, its first bytes ("body"). It reports each request it took
+   * and each connection that the client dropped.
+   */
+  async function stallingServer(stage: "headers" | "body") {
+    const taken: string[] = [];
+    const dropped: string[] = [];
+    const server = createServer((request, response) => {
+      taken.push(`${request.method} ${request.url}`);
+      request.socket.on("close", () => dropped.push(`${request.method} ${request.url}`));
+      // Read the request body, so an upload is fully sent and only the reply is missing.
+      request.resume();
+      if (stage === "body") {
+        response.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": "100" });
+        if (request.url?.startsWith("/media/")) response.write(new Uint8Array([1, 2, 3]));
+        else response.flushHeaders();
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    servers.push(server);
+    return { baseUrl: `http://127.0.0.1:${port}`, taken, dropped };
+  }
+
+  const servers: Server[] = [];
+  afterEach(async () => {
+    vi.useRealTimers();
+    for (const server of servers.splice(0)) {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  /** An ApiHttp on the stalling server whose transport says when the reply's headers have arrived. */
+  async function clientOf(baseUrl: string) {
+    const storage = new MemorySecureStorage();
+    await storage.write(ACCESS_TOKEN_KEY, "token");
+    let headersArrived = false;
+    const api = new ApiHttp({
+      baseUrl,
+      storage,
+      files: new NodeAppFiles(tmp),
+      fetch: async (input, init) => {
+        const response = await fetch(input, init);
+        headersArrived = true;
+        return response;
+      },
+    });
+    return { api, headersArrived: () => headersArrived };
+  }
+
+  async function uploadSource(): Promise<string> {
+    const local = join(tmp, `upload-${crypto.randomUUID()}.bin`);
+    await writeFile(local, crypto.getRandomValues(new Uint8Array(2048)));
+    return local;
+  }
+
+  /** Polls on real ticks (the test's clock is fake, and fetch's own timers run on it too). */
+  async function settled(check: () => boolean): Promise<void> {
+    for (let i = 0; i < 100_000; i++) {
+      if (check()) {
+        await new Promise((resolve) => setImmediate(resolve));
+        return;
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    throw new Error("The stalling server never saw the expected request");
+  }
+
+  type Call = (api: ApiHttp, progress: () => void) => Promise<unknown>;
+  const calls: Record<string, { call: Call; message: string }> = {
+    get: { call: (api) => api.get("/slow"), message: CONNECT_FAILED },
+    post: { call: (api) => api.post("/slow", { a: 1 }), message: CONNECT_FAILED },
+    upload: {
+      call: async (api) => api.upload("/slow", await uploadSource()),
+      message: CONNECT_FAILED,
+    },
+    download: {
+      call: (api, progress) =>
+        api.download("/media/slow.bin", join(tmp, `slow-${crypto.randomUUID()}.bin`), progress),
+      message: DOWNLOAD_FAILED,
+    },
+  };
+
+  // Until the headers, the connect, send and receive limits together; after them, the receive limit.
+  it.each([
+    { call: "get", stage: "headers", limitMs: 80_000 },
+    { call: "post", stage: "headers", limitMs: 80_000 },
+    { call: "upload", stage: "headers", limitMs: 260_000 },
+    { call: "download", stage: "headers", limitMs: 170_000 },
+    { call: "get", stage: "body", limitMs: 30_000 },
+    { call: "post", stage: "body", limitMs: 30_000 },
+    { call: "upload", stage: "body", limitMs: 120_000 },
+    { call: "download", stage: "body", limitMs: 120_000 },
+  ] as const)(
+    "$call gives up after $limitMs ms stalled before the $stage ends, and drops the connection",
+    async ({ call, stage, limitMs }) => {
+      const server = await stallingServer(stage);
+      const { api, headersArrived } = await clientOf(server.baseUrl);
+      let progressed = false;
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+
+      let outcome: unknown = "pending";
+      const done = calls[call]
+        .call(api, () => (progressed = true))
+        .then(
+          () => (outcome = "succeeded"),
+          (error: unknown) => (outcome = error),
+        );
+      await settled(() => server.taken.length === 1);
+      // The stall starts once what the server sent has been read.
+      if (stage === "body") await settled(() => headersArrived() && (call !== "download" || progressed));
+
+      await vi.advanceTimersByTimeAsync(limitMs - 1);
+      expect(outcome).toBe("pending");
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+
+      expect(outcome).toBeInstanceOf(ApiException);
+      const error = outcome as ApiException;
+      expect([error.message, error.statusCode]).toEqual([calls[call].message, undefined]);
+      await settled(() => server.dropped.length === 1);
+    },
+  );
 });

@@ -228,3 +228,76 @@ describe("AppSocket listener registry", () => {
     expect(seen).toEqual(["1", "1", "stream:1", "2", "stream:2", "3"]);
   });
 });
+
+describe("AppSocket and a sign-out while the connection is opening", () => {
+  /** Connects a plain client with the token and waits until the service counts it: the service has
+   * then taken every handshake that reached it earlier. */
+  async function probeConnection(token: string) {
+    const probe = io(`${serviceUrl}/realtime`, {
+      transports: ["websocket"],
+      forceNew: true,
+      auth: { token },
+    });
+    await new Promise<void>((resolve, reject) => {
+      probe.once("connect", resolve);
+      probe.once("connect_error", reject);
+    });
+    return probe;
+  }
+
+  it("opens nothing when the sign-out comes while the token is being read", async () => {
+    const { api, socket, created, states, session, userId } = await signedInSocket();
+    // The token has been read, but the answer reaches the connection only after the sign-out.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = api.accessToken.bind(api);
+    api.accessToken = async () => {
+      const token = await read();
+      await held;
+      return token;
+    };
+
+    const signedOut = new Promise<void>((resolve) =>
+      api.sessionChanges.listen((signedIn) => signedIn || resolve()),
+    );
+    const connecting = socket.connect();
+    await api.clearToken();
+    await signedOut;
+    release();
+    await connecting;
+
+    expect(created).toEqual([]);
+    const probe = await probeConnection(session.accessToken);
+    try {
+      expect(await sockets(userId)).toBe(1);
+    } finally {
+      probe.disconnect();
+    }
+    expect(socket.connectionState.value).toBe(false);
+    expect(states).not.toContain(true);
+  });
+
+  it("drops the connection still in its handshake and never reports it up", async () => {
+    const { api, socket, created, states, session, userId } = await signedInSocket();
+    await socket.connect();
+    expect(created).toHaveLength(1);
+    expect(socket.connectionState.value).toBe(false);
+
+    await api.clearToken();
+    await waitFor(() => states.at(-1) === false && states.length >= 2);
+    const signedOutAt = states.length;
+
+    const probe = await probeConnection(session.accessToken);
+    try {
+      await waitFor(async () => (await sockets(userId)) === 1);
+      // Long enough for a reconnection attempt (1 s at the earliest) to show.
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      expect(await sockets(userId)).toBe(1);
+    } finally {
+      probe.disconnect();
+    }
+    expect(states.slice(signedOutAt)).not.toContain(true);
+    expect(socket.connectionState.value).toBe(false);
+    expect(created).toHaveLength(1);
+  });
+});

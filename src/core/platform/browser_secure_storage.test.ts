@@ -187,3 +187,50 @@ describe("BrowserSecureStorage", () => {
     expect(await b.read("one_v1")).toBe("1");
   });
 });
+
+describe("BrowserSecureStorage readMany", () => {
+  it("answers several values in one read, null for those never written", async () => {
+    const { backend, storage } = fresh();
+    await storage.write("api_access_token_v1", "token ✓");
+    await storage.write("app_language_v1", "az");
+    let singleReads = 0;
+    const read = backend.read.bind(backend);
+    backend.read = (name) => (singleReads++, read(name));
+
+    const values = await storage.readMany(["api_access_token_v1", "never_written_v1", "app_language_v1"]);
+    expect([...values]).toEqual([
+      ["api_access_token_v1", "token ✓"],
+      ["never_written_v1", null],
+      ["app_language_v1", "az"],
+    ]);
+    expect(singleReads).toBe(0);
+  });
+
+  it.each([
+    { name: "a tampered value", damage: (v: SealedValue): unknown => ({ ...v, data: flipped(v.data, 0) }) },
+    { name: "a record of another shape", damage: (): unknown => "plain text" },
+  ])("drops only $name and answers the others", async ({ damage }) => {
+    const { backend, storage } = fresh();
+    await storage.write("api_access_token_v1", "token");
+    await storage.write("app_language_v1", "tr");
+    backend.records.set("app_language_v1", damage(backend.records.get("app_language_v1") as SealedValue));
+
+    const values = await storage.readMany(["api_access_token_v1", "app_language_v1"]);
+    expect([...values.values()]).toEqual(["token", null]);
+    expect([...backend.records.keys()]).toEqual(["api_access_token_v1"]);
+    expect(await storage.read("api_access_token_v1")).toBe("token");
+  });
+
+  it("reads each value one by one from a backend without a joint read", async () => {
+    const { backend, storage } = fresh();
+    await storage.write("a_v1", "1");
+    const plain = Object.assign(Object.create(Object.getPrototypeOf(backend)), backend, {
+      readMany: undefined,
+    });
+    const values = await new BrowserSecureStorage(plain).readMany(["a_v1", "b_v1"]);
+    expect([...values]).toEqual([
+      ["a_v1", "1"],
+      ["b_v1", null],
+    ]);
+  });
+});

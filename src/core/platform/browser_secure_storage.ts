@@ -30,6 +30,33 @@ export class BrowserSecureStorage implements SecureStorage {
     });
   }
 
+  /**
+   * Several values at once, from one storage transaction where the backend offers one. As with `read`, a
+   * value that no longer opens is dropped and reads as null; the others are answered as stored.
+   */
+  readMany(keys: readonly string[]): Promise<Map<string, string | null>> {
+    return this.queue.run(async () => {
+      const { key: cryptoKey, records } = this.backend.readMany
+        ? await this.backend.readMany(keys)
+        : {
+            key: await this.backend.readKey(),
+            records: await Promise.all(keys.map((key) => this.backend.read(key))),
+          };
+      const values = new Map<string, string | null>();
+      for (const [i, key] of keys.entries()) {
+        const record = records[i];
+        if (record === undefined) {
+          values.set(key, null);
+          continue;
+        }
+        const text = cryptoKey && isSealedValue(record) ? await open(record, key, cryptoKey) : null;
+        if (text === null) await this.backend.delete(key);
+        values.set(key, text);
+      }
+      return values;
+    });
+  }
+
   write(key: string, value: string): Promise<void> {
     return this.queue.run(async () => {
       const cryptoKey = await this.sealingKey();

@@ -37,6 +37,25 @@ export class IndexedDbSecureBackend implements SecureValueBackend {
     });
   }
 
+  /** The sealing key and several records in one read transaction over both stores. */
+  async readMany(names: readonly string[]): Promise<{ key: CryptoKey | null; records: unknown[] }> {
+    const db = await this.open();
+    return await new Promise((resolve, reject) => {
+      const transaction = db.transaction([KEYS, VALUES], "readonly");
+      const key = transaction.objectStore(KEYS).get(SEALING_KEY);
+      const values = transaction.objectStore(VALUES);
+      const records = names.map((name) => values.get(name));
+      transaction.oncomplete = () =>
+        resolve({
+          key: (key.result as CryptoKey | undefined) ?? null,
+          records: records.map((request) => request.result as unknown),
+        });
+      transaction.onerror = () => reject(transaction.error ?? new Error("Secure storage transaction failed"));
+      transaction.onabort = () =>
+        reject(transaction.error ?? new Error("Secure storage transaction aborted"));
+    });
+  }
+
   read(name: string): Promise<unknown> {
     return this.request(VALUES, "readonly", (store) => store.get(name));
   }

@@ -13,6 +13,8 @@ export interface SecureValueBackend {
   read(name: string): Promise<unknown>;
   write(name: string, value: SealedValue): Promise<void>;
   delete(name: string): Promise<void>;
+  /** The key and the stored records of several names, read together in one transaction where it can. */
+  readMany?(names: readonly string[]): Promise<{ key: CryptoKey | null; records: unknown[] }>;
 }
 
 /** Keeps everything in memory, cloning records as IndexedDB would. For tests. */
@@ -40,5 +42,9 @@ export class MemorySecureValueBackend implements SecureValueBackend {
 
   async delete(name: string): Promise<void> {
     this.records.delete(name);
+  }
+
+  async readMany(names: readonly string[]): Promise<{ key: CryptoKey | null; records: unknown[] }> {
+    return { key: this.key, records: names.map((name) => structuredClone(this.records.get(name))) };
   }
 }

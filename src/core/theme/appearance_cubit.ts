@@ -7,7 +7,8 @@ import type { SecureStorage } from "../platform/secure_storage";
 export type ThemeMode = "system" | "light" | "dark";
 
 const themeModes: readonly ThemeMode[] = ["system", "light", "dark"];
-const storageKey = "appearance_mode_v1";
+export const appearanceStorageKey = "appearance_mode_v1";
+const storageKey = appearanceStorageKey;
 
 function asThemeMode(text: string | null): ThemeMode {
   return themeModes.find((mode) => mode === text) ?? "system";

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installBackSource } from "../../navigation/back_sources";
 import { Navigator, NavigatorKey } from "../../navigation/navigator";
 import { pageRoute } from "../../navigation/route";
@@ -16,7 +16,17 @@ async function browserBack(): Promise<void> {
   await popped;
 }
 
+// jsdom keeps one history and one document for the whole file: each test starts on an unmarked entry,
+// visible, with nothing listening.
+const stops: (() => void)[] = [];
+
+beforeEach(() => {
+  history.replaceState(null, "");
+  Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+});
+
 afterEach(() => {
+  for (const stop of stops.splice(0).reverse()) stop();
   cleanup();
   document.body.innerHTML = "";
 });
@@ -27,6 +37,7 @@ describe("BrowserBackSource", () => {
     const onBack = vi.fn();
     const before = history.length;
     const stop = source.listen(onBack);
+    stops.push(stop);
     expect(history.length).toBe(before + 1);
 
     await browserBack();
@@ -38,6 +49,7 @@ describe("BrowserBackSource", () => {
     // A reload lands on the marked entry: listening again adds nothing.
     stop();
     const again = source.listen(onBack);
+    stops.push(again);
     expect(history.length).toBe(before + 1);
     again();
 
@@ -49,7 +61,7 @@ describe("BrowserBackSource", () => {
     const onExit = vi.fn();
     const source = new BrowserBackSource(window, { onExit });
     const key = new NavigatorKey();
-    const stop = installBackSource(source, key);
+    stops.push(installBackSource(source, key));
     render(
       <Navigator
         home={pageRoute(() => (
@@ -72,7 +84,6 @@ describe("BrowserBackSource", () => {
     await act(browserBack);
     expect(source.exitRequests).toBe(1);
     expect(onExit).toHaveBeenCalledOnce();
-    stop();
   });
 
   it.each([
@@ -96,6 +107,7 @@ describe("BrowserBackSource", () => {
     const source = new BrowserBackSource(window);
     const onLeave = vi.fn();
     const stop = source.onLeaveForeground(onLeave);
+    stops.push(stop);
     const setVisibility = (state: DocumentVisibilityState): void => {
       Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
       document.dispatchEvent(new Event("visibilitychange"));
@@ -106,6 +118,5 @@ describe("BrowserBackSource", () => {
     stop();
     setVisibility("hidden");
     expect(onLeave).toHaveBeenCalledTimes(1);
-    setVisibility("visible");
   });
 });

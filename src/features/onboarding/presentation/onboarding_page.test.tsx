@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppBackGuard } from "../../../app/app_back_guard";
+import { AppBackGuard } from "../../../core/navigation/app_back_guard";
 import { setAppLocale } from "../../../core/localization/l10n";
 import { trTranslations } from "../../../core/localization/translations_tr";
 import { installBackSource } from "../../../core/navigation/back_sources";

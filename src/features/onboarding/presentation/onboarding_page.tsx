@@ -8,7 +8,7 @@ import {
   type PointerEvent,
 } from "react";
 import logo from "../../../../assets/logo.png";
-import { InternalBackHandler } from "../../../app/internal_back_handler";
+import { InternalBackHandler } from "../../../core/navigation/internal_back_handler";
 import { L10n, useL10n } from "../../../core/localization/l10n";
 import { useNotifier } from "../../../core/state/hooks";
 import { argbToCss, withOpacity } from "../../../core/theme/argb";

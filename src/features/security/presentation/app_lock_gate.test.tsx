@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setAppLocale } from "../../../core/localization/l10n";
+import { L10n, setAppLocale } from "../../../core/localization/l10n";
 import { handleBackAction, installBackSource } from "../../../core/navigation/back_sources";
 import type { NavigatorKey } from "../../../core/navigation/navigator";
 import { ScriptedBackSource } from "../../../core/navigation/test_support/scripted_back_source";
@@ -26,7 +26,9 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   setVisibility("visible", false);
+  // Unsetting the locale does not unbind the language a screen bound: English again for the next test.
   setAppLocale(undefined);
+  L10n.code = "en";
 });
 
 function setVisibility(state: DocumentVisibilityState, dispatch = true): void {

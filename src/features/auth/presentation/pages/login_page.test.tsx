@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppBackGuard } from "../../../../app/app_back_guard";
+import { AppBackGuard } from "../../../../core/navigation/app_back_guard";
 import { L10n } from "../../../../core/localization/l10n";
 import { handleBackAction, installBackSource } from "../../../../core/navigation/back_sources";
 import { Navigator, NavigatorKey } from "../../../../core/navigation/navigator";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
-import { AppBackGuard } from "../../../../app/app_back_guard";
-import { InternalBackHandler } from "../../../../app/internal_back_handler";
+import { AppBackGuard } from "../../../../core/navigation/app_back_guard";
+import { InternalBackHandler } from "../../../../core/navigation/internal_back_handler";
 import { FormatError } from "../../../../core/e2ee/format_error";
 import { L10n, useL10n } from "../../../../core/localization/l10n";
 import { hideKeyboard } from "../../../../core/navigation/back_sources";

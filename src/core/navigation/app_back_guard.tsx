@@ -1,8 +1,8 @@
 import { createContext, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
-import { hideKeyboard, keyboardShowing, leaveApp, onLeaveForeground } from "../core/navigation/back_sources";
-import { useBackInterceptor, useRoute, useSnackBarHost } from "../core/navigation/navigator";
-import type { SnackBarController } from "../core/navigation/snack_bar_controller";
-import { L10n } from "../core/localization/l10n";
+import { hideKeyboard, keyboardShowing, leaveApp, onLeaveForeground } from "./back_sources";
+import { useBackInterceptor, useRoute, useSnackBarHost } from "./navigator";
+import type { SnackBarController } from "./snack_bar_controller";
+import { L10n } from "../localization/l10n";
 
 const pressWindow = 3000;
 

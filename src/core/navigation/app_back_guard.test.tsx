@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode, useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installBackSource } from "../core/navigation/back_sources";
-import { Navigator, NavigatorKey } from "../core/navigation/navigator";
-import { pageRoute } from "../core/navigation/route";
-import { ScriptedBackSource } from "../core/navigation/test_support/scripted_back_source";
-import { BrowserBackSource } from "../core/platform/back/browser_back_source";
+import { installBackSource } from "./back_sources";
+import { Navigator, NavigatorKey } from "./navigator";
+import { pageRoute } from "./route";
+import { ScriptedBackSource } from "./test_support/scripted_back_source";
+import { BrowserBackSource } from "../platform/back/browser_back_source";
 import { AppBackGuard } from "./app_back_guard";
 import { InternalBackHandler } from "./internal_back_handler";
 
