@@ -56,7 +56,6 @@ export interface SavedMessagesOptions {
   actions?: MediaActions;
   /** The private media root. */
   mediaRoot?: () => Promise<string>;
-  clock?: () => number;
 }
 
 /**
@@ -161,7 +160,7 @@ export class SavedMessages {
       outgoing: true,
       read: true,
       forwarded: true,
-      createdAt: Math.floor((this.options.clock ?? nowMicros)() / 1000),
+      createdAt: Date.now(),
       seq: 0,
       delivery: "sent",
       pinned: false,
@@ -177,7 +176,8 @@ export class SavedMessages {
   ): Promise<ChatAttachment> {
     const files = this.library.files;
     const folder = await this.directory(cache);
-    const target = joinPath(folder, copiedFileName(source.name, this.options.clock?.()));
+    const target = joinPath(folder, copiedFileName(source.name));
+    let size: number;
     try {
       const from = (await this.library.savedMedia(source)) ?? source.sourcePath;
       const bytes = (await isFile(files, from))
@@ -187,6 +187,7 @@ export class SavedMessages {
       const copied = await files.stat(target);
       if (!copied || copied.size !== bytes.length)
         throw new Error(`The copy of ${source.name} is incomplete`);
+      size = copied.size;
     } catch (error) {
       // The entry is not written, so a partial copy would only take room.
       await files.delete(target).catch(() => undefined);
@@ -196,7 +197,7 @@ export class SavedMessages {
       name: source.name,
       sourcePath: target,
       localPath: target,
-      size: (await files.stat(target))!.size,
+      size,
       rawKind: source.rawKind ?? source.kind,
     });
   }
@@ -239,14 +240,14 @@ export class SavedChat {
     return this.edit((entries) => entries.filter((entry) => !gone.has(entry.id)));
   }
 
-  /** Changes of this account's chat, from here or anywhere else, once written. */
+  /** Changes of this account's chat, from here or anywhere else, once written; each with a list of its own. */
   listen(listener: (change: SavedChange) => void): Unsubscribe {
     const account = this.cache.accountId();
     account.catch(() => undefined);
     return this.owner.listen((change) => {
       void account.then(
         (id) => {
-          if (id === change.accountId) listener(change);
+          if (id === change.accountId) listener({ ...change, messages: [...change.messages] });
         },
         () => undefined,
       );
