@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { FilePicker } from "@capawesome/capacitor-file-picker";
+import { FilePicker, type FilePickerPlugin } from "@capawesome/capacitor-file-picker";
 import type { DocumentPicker, PickDocumentsOptions, PickedDocument } from "./document_picker";
 
 /** Reads a picked file's bytes through the WebView, which serves both file: and content: paths. */
@@ -14,19 +14,25 @@ async function readPath(path: string): Promise<Uint8Array> {
  * content URI it was granted); a pick without one cannot be copied and is left out.
  */
 export class AndroidDocumentPicker implements DocumentPicker {
+  constructor(
+    private readonly plugin: Pick<FilePickerPlugin, "pickFiles"> = FilePicker,
+    private readonly read: (path: string) => Promise<Uint8Array> = readPath,
+  ) {}
+
   async pick({ audioOnly }: PickDocumentsOptions): Promise<PickedDocument[]> {
     let files;
     try {
-      ({ files } = await FilePicker.pickFiles({ types: audioOnly ? ["audio/*"] : undefined, limit: 0 }));
+      ({ files } = await this.plugin.pickFiles({ types: audioOnly ? ["audio/*"] : undefined, limit: 0 }));
     } catch (error) {
       // Closing the picker rejects; that is no failure.
-      if (error instanceof Error && /cancel/i.test(error.message)) return [];
+      const message = (error as { message?: unknown } | null)?.message;
+      if (typeof message === "string" && /cancel/i.test(message)) return [];
       throw error;
     }
     return files.flatMap((file): PickedDocument[] => {
       const path = file.path;
       if (!path) return [];
-      return [{ name: file.name, reportedSize: file.size, read: () => readPath(path) }];
+      return [{ name: file.name, reportedSize: file.size, read: () => this.read(path) }];
     });
   }
 }
