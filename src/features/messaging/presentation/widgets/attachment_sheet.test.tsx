@@ -131,6 +131,37 @@ describe("showAttachmentSheet", () => {
     });
   });
 
+  it("dims the screen behind with the sheet's own colour", () => {
+    reduceMotion(true);
+    mount();
+    void open();
+    expect(document.querySelector<HTMLElement>("[data-scrim]")?.style.background).toBe(
+      "rgba(10, 13, 17, 0.549)",
+    );
+  });
+
+  it("slides in over 440 ms and out over 280 ms", async () => {
+    reduceMotion(false);
+    vi.useFakeTimers();
+    try {
+      mount();
+      const result = open();
+      act(() => vi.advanceTimersByTime(400));
+      expect(document.querySelector<HTMLElement>('[role="dialog"]')?.style.transition).toContain("440ms");
+      act(() => vi.advanceTimersByTime(400));
+      fireEvent.click(screen.getByRole("button", { name: "Location" }));
+      act(() => vi.advanceTimersByTime(20));
+      expect(document.querySelector<HTMLElement>('[role="dialog"]')?.style.transition).toContain("280ms");
+      act(() => vi.advanceTimersByTime(240));
+      expect(screen.queryByTestId("attachment-sheet")).not.toBeNull();
+      act(() => vi.advanceTimersByTime(60));
+      expect(screen.queryByTestId("attachment-sheet")).toBeNull();
+      await expect(result).resolves.toBe("location");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("labels the cells in the user's language", () => {
     reduceMotion(true);
     setAppLocale("tr");

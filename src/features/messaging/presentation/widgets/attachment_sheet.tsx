@@ -18,6 +18,8 @@ import {
 const edge = 0xffdee6ec;
 const ink = 0xff0a0d11;
 const slideInMs = 440;
+const slideOutMs = 280;
+const dim = 0x8c0a0d11;
 
 /** The entrance's progress, 0 to 1, over 650 ms from the first frame; at once 1 under reduced motion. */
 function useEntrance(): number {
@@ -151,10 +153,13 @@ export function showAttachmentSheet(
   navigator: NavigatorController | null = rootNavigator.current,
 ): Promise<AttachmentChoice | undefined> {
   if (!navigator) return Promise.resolve(undefined);
+  const reduced = prefersReducedMotion();
   return navigator.push<AttachmentChoice>({
     name: "attachment-sheet",
     kind: "sheet",
     build: () => <AttachmentSheet />,
-    transitionDuration: prefersReducedMotion() ? 0 : slideInMs,
+    transitionDuration: reduced ? 0 : slideInMs,
+    exitDuration: reduced ? 0 : slideOutMs,
+    scrimColor: argbToCss(dim),
   });
 }
