@@ -1,18 +1,42 @@
 // The local service under many concurrent senders: each in a conversation of its own, all sending at once.
+import http from "node:http";
+
 const SENDERS = 200;
 const ROUNDS = 10;
 
-async function post(serviceUrl, path, body, token) {
-  const reply = await fetch(serviceUrl + path, {
-    method: "POST",
-    headers: {
-      "Content-Type": "application/json",
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
+// node:http with kept-alive connections: fetch's own cost per request under 200 at once (about 150 ms
+// of a round here) would otherwise be measured as the service's.
+const agent = new http.Agent({ keepAlive: true, maxSockets: SENDERS * 2 });
+
+function post(serviceUrl, path, body, token) {
+  const url = new URL(path, serviceUrl);
+  const data = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: "POST",
+        agent,
+        headers: {
+          "Content-Type": "application/json",
+          "Content-Length": Buffer.byteLength(data),
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (reply) => {
+        let text = "";
+        reply.setEncoding("utf8");
+        reply.on("data", (chunk) => (text += chunk));
+        reply.on("error", reject);
+        reply.on("end", () => {
+          if (reply.statusCode !== 200) reject(new Error(`${path} answered ${reply.statusCode}: ${text}`));
+          else resolve(JSON.parse(text));
+        });
+      },
+    );
+    request.on("error", reject);
+    request.end(data);
   });
-  if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}: ${await reply.text()}`);
-  return reply.json();
 }
 
 /** Returns the 99th percentile of the send latency in ms and the sends per second over all rounds. */

@@ -45,6 +45,30 @@ const USER_COLUMNS = `id, phone, first_name AS "firstName", last_name AS "lastNa
 const SESSION_COLUMNS = `id, user_id AS "userId", device_name AS "deviceName", created_at AS "createdAt",
   last_seen AS "lastSeen", expires_at AS "expiresAt", push_token AS "pushToken"`;
 
+const PREFIXED_USER_COLUMNS = `u.id AS "u.id", u.phone AS "u.phone", u.first_name AS "u.firstName",
+  u.last_name AS "u.lastName", u.username AS "u.username", u.about AS "u.about", u.links AS "u.links",
+  u.photo_url AS "u.photoUrl", u.created_at AS "u.createdAt", u.terms_version AS "u.termsVersion"`;
+const PREFIXED_SESSION_COLUMNS = `s.id, s.user_id AS "userId", s.device_name AS "deviceName",
+  s.created_at AS "createdAt", s.last_seen AS "lastSeen", s.expires_at AS "expiresAt", s.push_token AS "pushToken"`;
+
+// Reads many sessions with their users and marks the live ones as seen, all in one statement. The final
+// SELECT sees the rows as they were before the update.
+const SIGNED_IN_BATCH = `
+WITH wanted AS (
+  SELECT DISTINCT id, user_id FROM unnest($1::text[], $2::text[]) AS w (id, user_id)
+), touched AS (
+  UPDATE sessions t SET last_seen = $3 FROM wanted JOIN users u ON u.id = wanted.user_id
+  WHERE t.id = wanted.id AND t.user_id = wanted.user_id AND t.expires_at > $3 AND t.last_seen < $3
+)
+SELECT ${PREFIXED_SESSION_COLUMNS}, ${PREFIXED_USER_COLUMNS}
+FROM wanted JOIN sessions s ON s.id = wanted.id AND s.user_id = wanted.user_id JOIN users u ON u.id = s.user_id`;
+
+/** A session named by a token: its id and the user the token was given to. */
+export interface SessionRef {
+  sessionId: string;
+  userId: string;
+}
+
 // Postgres text cannot hold NUL; such an id names nothing, rather than failing the query.
 const lookupable = (key: string) => !key.includes("\0");
 
@@ -183,6 +207,34 @@ export class Store {
       [userId],
     );
     return rows;
+  }
+
+  /**
+   * For each ref whose session exists and belongs to its user: the session and the user, keyed by session
+   * id. Sessions not yet expired at `time` are marked as seen then, in the same statement.
+   */
+  async signedInSessions(
+    refs: readonly SessionRef[],
+    time: number,
+  ): Promise<Map<string, { session: Session; user: User }>> {
+    const wanted = refs.filter((ref) => lookupable(ref.sessionId) && lookupable(ref.userId));
+    const found = new Map<string, { session: Session; user: User }>();
+    if (wanted.length === 0) return found;
+    const { rows } = await this.db.query<Record<string, unknown>>(SIGNED_IN_BATCH, [
+      wanted.map((ref) => ref.sessionId),
+      wanted.map((ref) => ref.userId),
+      time,
+    ]);
+    for (const row of rows) {
+      const session: Record<string, unknown> = {};
+      const user: Record<string, unknown> = {};
+      for (const [key, value] of Object.entries(row)) {
+        if (key.startsWith("u.")) user[key.slice(2)] = value;
+        else session[key] = value;
+      }
+      found.set(row.id as string, { session: session as unknown as Session, user: user as unknown as User });
+    }
+    return found;
   }
 
   async touchSession(id: string, lastSeen: number): Promise<void> {

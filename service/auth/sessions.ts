@@ -1,8 +1,12 @@
 import { randomUUID } from "node:crypto";
+import DataLoader from "dataloader";
 import type { RequestContext } from "../http/context";
 import { HttpError } from "../http/errors";
-import type { Session, Store, User } from "../store";
-import type { Tokens } from "./tokens";
+import type { Session, SessionRef, Store, User } from "../store";
+import type { TokenClaims, Tokens } from "./tokens";
+
+// Enough for every device signed in at once on one service; past it the oldest checked token is dropped.
+const CHECKED_TOKENS_MAX = 10_000;
 
 export const SESSION_EXPIRED = "Your session has expired. Sign in again.";
 
@@ -14,12 +18,27 @@ export interface Signed {
 /** Device sessions and their tokens: a token counts only while its session exists. */
 export class Sessions {
   private readonly endedListeners = new Set<(sessionId: string) => void>();
+  // The lookups of requests arriving together are made in one statement. Nothing is cached: every
+  // request reads its session afresh, so an ended session is refused at once, in any process.
+  // Checking a signature costs more than the session read, and its answer never changes for a token: a
+  // token whose signature was found good is not checked again. Its expiry is, and its session is read on
+  // every request as before, so ending the session still refuses the token at once.
+  private readonly checkedTokens = new Map<string, TokenClaims>();
+  private readonly signedIn: DataLoader<SessionRef, { session: Session; user: User } | undefined>;
 
   constructor(
     private readonly store: Store,
     private readonly tokens: Tokens,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.signedIn = new DataLoader(
+      async (refs) => {
+        const found = await this.store.signedInSessions(refs, this.now());
+        return refs.map((ref) => found.get(ref.sessionId));
+      },
+      { cache: false, batchScheduleFn: (run) => setImmediate(run), maxBatchSize: 1000 },
+    );
+  }
 
   /** Runs on every ended session, so its live connections can be closed. */
   onEnded(listener: (sessionId: string) => void): void {
@@ -57,19 +76,34 @@ export class Sessions {
 
   /** The user and session of a valid token whose session still exists, else undefined. */
   async authenticate(token: string): Promise<Signed | undefined> {
-    const claims = await this.tokens.verify(token);
+    const claims = await this.claimsOf(token);
     if (!claims) return undefined;
-    const session = await this.store.session(claims.sid);
-    if (!session || session.userId !== claims.sub) return undefined;
+    const found = await this.signedIn.load({ sessionId: claims.sid, userId: claims.sub });
+    if (!found) return undefined;
+    const { session, user } = found;
     const time = this.now();
     if (session.expiresAt <= time) {
       await this.end(session.id);
       return undefined;
     }
-    const user = await this.store.user(session.userId);
-    if (!user) return undefined;
-    await this.store.touchSession(session.id, time);
     return { user, session: { ...session, lastSeen: Math.max(session.lastSeen, time) } };
+  }
+
+  private async claimsOf(token: string): Promise<TokenClaims | undefined> {
+    const checked = this.checkedTokens.get(token);
+    if (checked) {
+      if (checked.exp * 1000 > this.now()) return checked;
+      this.checkedTokens.delete(token);
+      return undefined;
+    }
+    const claims = await this.tokens.verify(token);
+    if (!claims) return undefined;
+    if (this.checkedTokens.size >= CHECKED_TOKENS_MAX) {
+      const oldest = this.checkedTokens.keys().next();
+      if (!oldest.done) this.checkedTokens.delete(oldest.value);
+    }
+    this.checkedTokens.set(token, claims);
+    return claims;
   }
 
   /** The bearer token's user and session, or a 401. */

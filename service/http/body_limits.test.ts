@@ -65,10 +65,11 @@ describe("a body the service will not use", () => {
         body +
         head("GET", "/auth/me", { Authorization: `Bearer ${token}` }),
     );
+    // Both replies may come in one read: keep everything the socket receives.
+    let received = "";
+    exchange.socket.on("data", (chunk: Buffer) => (received += chunk.toString()));
     expect((await exchange.reply).status).toBe(401);
-    let second = "";
-    exchange.socket.on("data", (chunk: Buffer) => (second += chunk.toString()));
-    await expect.poll(() => second).toMatch(/^HTTP\/1\.1 200 /);
+    await expect.poll(() => received).toMatch(/^HTTP\/1\.1 401 [^]*\r\n\r\n[^]*HTTP\/1\.1 200 /);
     exchange.socket.destroy();
   });
 });

@@ -1,3 +1,4 @@
+import DataLoader from "dataloader";
 import type { Db, Queryable } from "../db/db";
 import { HttpError } from "../http/errors";
 import { newId } from "../store";
@@ -19,6 +20,7 @@ export interface MessagingDeps extends ViewDeps {
 
 interface Membership {
   id: string;
+  user_id: string;
   kind: Kind;
   admin_only: boolean;
   last_seq: number;
@@ -53,6 +55,10 @@ interface AssetRow {
   encryption: Record<string, unknown> | null;
 }
 
+const MEMBERSHIP_SELECT = `
+SELECT c.id, v.user_id, c.kind, c.admin_only, c.last_seq, v.role, v.has_left, v.cleared_seq, v.read_seq
+FROM conversations c JOIN conversation_members v ON v.conversation_id = c.id`;
+
 function attachmentJson(asset: AssetRow): Record<string, unknown> {
   return {
     name: asset.name,
@@ -66,9 +72,26 @@ function attachmentJson(asset: AssetRow): Record<string, unknown> {
 /** Conversations, members and messages: every write in one transaction, its events after the commit. */
 export class Messaging {
   private readonly sends: SendBatcher;
+  // Membership checks of requests arriving together share one read; nothing is kept past it.
+  private readonly memberships: DataLoader<
+    { conversationId: string; userId: string },
+    Membership | undefined
+  >;
 
   constructor(private readonly deps: MessagingDeps) {
     this.sends = new SendBatcher(deps.db, deps, deps.now);
+    this.memberships = new DataLoader(
+      async (keys) => {
+        const { rows } = await deps.db.query<Membership>(
+          `${MEMBERSHIP_SELECT} JOIN unnest($1::text[], $2::text[]) AS p (conversation_id, user_id)
+             ON p.conversation_id = v.conversation_id AND p.user_id = v.user_id`,
+          [keys.map((key) => key.conversationId), keys.map((key) => key.userId)],
+        );
+        const found = new Map(rows.map((row) => [`${row.id}\n${row.user_id}`, row]));
+        return keys.map((key) => found.get(`${key.conversationId}\n${key.userId}`));
+      },
+      { cache: false, batchScheduleFn: (run) => setImmediate(run), maxBatchSize: 1000 },
+    );
   }
 
   private get db(): Db {
@@ -77,14 +100,19 @@ export class Messaging {
 
   /** The user's membership, or 404 for an unknown conversation and for anyone who is not a member. */
   async membership(db: Queryable, conversationId: string, userId: string): Promise<Membership> {
-    const { rows } = await db.query<Membership>(
-      `SELECT c.id, c.kind, c.admin_only, c.last_seq, v.role, v.has_left, v.cleared_seq, v.read_seq
-       FROM conversations c JOIN conversation_members v ON v.conversation_id = c.id
-       WHERE c.id = $1 AND v.user_id = $2`,
-      [conversationId, userId],
-    );
-    if (!rows[0]) throw new HttpError(404, texts.CONVERSATION_NOT_FOUND);
-    return rows[0];
+    let found: Membership | undefined;
+    // Postgres text cannot hold NUL: such an id names no conversation, and must not fail the shared read.
+    if (conversationId.includes("\0") || userId.includes("\0")) found = undefined;
+    else if (db === this.db) found = await this.memberships.load({ conversationId, userId });
+    else {
+      const { rows } = await db.query<Membership>(
+        `${MEMBERSHIP_SELECT} WHERE v.conversation_id = $1 AND v.user_id = $2`,
+        [conversationId, userId],
+      );
+      found = rows[0];
+    }
+    if (!found) throw new HttpError(404, texts.CONVERSATION_NOT_FOUND);
+    return found;
   }
 
   private async activeMembers(db: Queryable, conversationId: string): Promise<string[]> {

@@ -49,10 +49,11 @@ WITH input AS (
   UPDATE conversation_members v SET version = v.version + 1, updated_at = $10, hidden = false
   FROM written WHERE v.conversation_id = written.conversation_id AND NOT v.has_left
   RETURNING v.conversation_id, v.user_id
+), members AS (
+  SELECT conversation_id, array_agg(user_id) AS members FROM touched GROUP BY conversation_id
 )
-SELECT written.id, written.seq,
-  ARRAY(SELECT touched.user_id FROM touched WHERE touched.conversation_id = written.conversation_id) AS members
-FROM written`;
+SELECT written.id, written.seq, COALESCE(members.members, ARRAY[]::text[]) AS members
+FROM written LEFT JOIN members ON members.conversation_id = written.conversation_id`;
 
 const MAX_BATCH = 500;
 

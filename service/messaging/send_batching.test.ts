@@ -1,0 +1,163 @@
+// Sends that arrive together are authenticated, checked and written together; each must still be
+// answered as if it had come alone.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { closeSockets, listen, makePeople, settle, type Member } from "../testing/messaging_people";
+import { startTestService, type TestService } from "../testing/test_service";
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterEach(() => closeSockets());
+afterAll(() => service.close());
+
+async function personal(owner: Member, peer: Member): Promise<string> {
+  const reply = await owner.call("/conversations", {
+    json: { kind: "personal", memberIds: [peer.id], adminOnly: false },
+  });
+  expect(reply.status).toBe(200);
+  return reply.body.id as string;
+}
+
+function send(member: Member, conversationId: string, json: Record<string, unknown>) {
+  return member.call(`/conversations/${conversationId}/messages`, { json });
+}
+
+async function texts(member: Member, conversationId: string): Promise<string[]> {
+  const page = await member.call(`/conversations/${conversationId}/messages`);
+  expect(page.status).toBe(200);
+  return (page.body.messages as { text: string }[]).map((message) => message.text);
+}
+
+/** Several senders, each in a conversation of their own with one peer. */
+async function senders(count: number) {
+  const [peer, ...people] = await makePeople(
+    service,
+    "Peer",
+    ...Array.from({ length: count }, (_, i) => `Sender ${i + 1}`),
+  );
+  const conversations = await Promise.all(people.map((person) => personal(person, peer)));
+  return { peer, people, conversations };
+}
+
+describe("sends arriving together", () => {
+  it("with one client id, from one sender, write one message and answer both with it", async () => {
+    const [ada, bob] = await makePeople(service, "Ada", "Bob");
+    const id = await personal(ada, bob);
+    const bobEvents = await listen(service, bob);
+    const replies = await Promise.all(
+      Array.from({ length: 3 }, () => send(ada, id, { text: "once", clientId: "same" })),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200]);
+    expect(new Set(replies.map((reply) => reply.body.id)).size).toBe(1);
+    expect(replies.every((reply) => reply.body.clientId === "same" && reply.body.outgoing === true)).toBe(
+      true,
+    );
+    // A later batch with the same client id still gets the first message back.
+    const again = await send(ada, id, { text: "once", clientId: "same" });
+    expect(again.body.id).toBe(replies[0].body.id);
+    expect(await texts(bob, id)).toEqual(["once"]);
+    await settle(service, bobEvents);
+    expect(bobEvents.named("message:created").map((event) => event.id)).toEqual([replies[0].body.id]);
+  });
+
+  it("with one client id from two senders of one conversation are two messages", async () => {
+    const [ada, bob] = await makePeople(service, "Ada", "Bob");
+    const id = await personal(ada, bob);
+    const [fromAda, fromBob] = await Promise.all([
+      send(ada, id, { text: "from Ada", clientId: "c1" }),
+      send(bob, id, { text: "from Bob", clientId: "c1" }),
+    ]);
+    expect([fromAda.status, fromBob.status]).toEqual([200, 200]);
+    expect(fromAda.body.id).not.toBe(fromBob.body.id);
+    expect((await texts(ada, id)).sort()).toEqual(["from Ada", "from Bob"]);
+  });
+
+  it("in one conversation each get a seq of their own, as the page shows them", async () => {
+    const [ada, bob] = await makePeople(service, "Ada", "Bob");
+    const id = await personal(ada, bob);
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => send(i % 2 === 0 ? ada : bob, id, { text: `m${i}` })),
+    );
+    const seqs = replies.map((reply) => reply.body.seq as number);
+    expect(new Set(seqs).size).toBe(5);
+    const page = await ada.call(`/conversations/${id}/messages`);
+    const bySeq = [...(page.body.messages as { seq: number; text: string }[])].sort((a, b) => a.seq - b.seq);
+    expect(bySeq.map((message) => message.seq)).toEqual([...seqs].sort((a, b) => a - b));
+  });
+
+  it("refuse a session ended just before, while the others in the batch go through", async () => {
+    const { people, conversations } = await senders(4);
+    const phone = `+99455${String(process.pid % 1000).padStart(3, "0")}9${String(Date.now()).slice(-3)}`;
+    const first = await service.signIn(phone);
+    const second = await service.signIn(phone);
+    const [peer] = await makePeople(service, "Their peer");
+    const asFirst = callAs(first.accessToken);
+    const made = await asFirst("/conversations", {
+      json: { kind: "personal", memberIds: [peer.id], adminOnly: false },
+    });
+    const ownId = made.body.id as string;
+    // The token works, so whatever it was checked against is warm; then its session ends.
+    expect((await asFirst(`/conversations/${ownId}/messages`, { json: { text: "before" } })).status).toBe(
+      200,
+    );
+    const ended = await service.call(`/auth/sessions/${first.sessionId}`, {
+      method: "DELETE",
+      token: second.accessToken,
+    });
+    expect(ended.status).toBe(200);
+
+    const [refused, ...others] = await Promise.all([
+      asFirst(`/conversations/${ownId}/messages`, { json: { text: "after" } }),
+      ...people.map((person, i) => send(person, conversations[i], { text: `ok ${i}` })),
+    ]);
+    expect(refused.status).toBe(401);
+    expect(refused.body.message).toBe("Your session has expired. Sign in again.");
+    expect(others.map((reply) => reply.status)).toEqual([200, 200, 200, 200]);
+    const asSecond = callAs(second.accessToken);
+    const page = await asSecond(`/conversations/${ownId}/messages`);
+    expect((page.body.messages as { text: string }[]).map((message) => message.text)).toEqual(["before"]);
+  });
+
+  it("answer a non-member with 404 and write the members' messages", async () => {
+    const { peer, people, conversations } = await senders(3);
+    const [outsider] = await makePeople(service, "Outsider");
+    const outsiderEvents = await listen(service, outsider);
+    const [intruding, ...others] = await Promise.all([
+      send(outsider, conversations[0], { text: "let me in" }),
+      ...people.map((person, i) => send(person, conversations[i], { text: `hello ${i}` })),
+    ]);
+    expect(intruding.status).toBe(404);
+    expect(others.map((reply) => reply.status)).toEqual([200, 200, 200]);
+    expect(await texts(peer, conversations[0])).toEqual(["hello 0"]);
+    await settle(service, outsiderEvents);
+    expect(outsiderEvents.named("message:created")).toEqual([]);
+  });
+
+  it("fail one bad send alone: the others are written and announced once", async () => {
+    const { peer, people, conversations } = await senders(3);
+    const peerEvents = await listen(service, peer);
+    // Postgres text cannot hold NUL, so this row fails the statement it is written in.
+    const [bad, ...good] = await Promise.all([
+      send(people[0], conversations[0], { text: "broken \u0000 text" }),
+      ...people.map((person, i) => send(person, conversations[i], { text: `fine ${i}` })),
+    ]);
+    expect(bad.status).toBeGreaterThanOrEqual(400);
+    expect(good.map((reply) => reply.status)).toEqual([200, 200, 200]);
+    expect(await texts(peer, conversations[0])).toEqual(["fine 0"]);
+    await settle(service, peerEvents);
+    expect(
+      peerEvents
+        .named("message:created")
+        .map((event) => event.text)
+        .sort(),
+    ).toEqual(["fine 0", "fine 1", "fine 2"]);
+  });
+});
+
+function callAs(token: string): Member["call"] {
+  return async (path, init = {}) => {
+    const answer = await service.call(path, { ...init, token });
+    return { status: answer.status, body: await answer.json() };
+  };
+}
