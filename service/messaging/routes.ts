@@ -1,3 +1,4 @@
+import { safeText, storableText } from "../auth/safe_text";
 import { UPLOAD_BODY_LIMIT } from "../http/body";
 import type { Sessions } from "../auth/sessions";
 import { DEMO_MEMBERS } from "../demo_members";
@@ -72,8 +73,11 @@ export function addMessagingRoutes(router: Router, { sessions, messaging, media,
     const body = await jsonObjectBody(ctx);
     const kind = oneOf(body.kind, KINDS, "kind");
     const memberIds = requireIdList(body, "memberIds", { allowEmpty: kind !== "personal" });
-    const title = optionalText(body, "title", { max: 100, allowEmpty: true }) ?? "";
-    const description = optionalText(body, "description", { max: 1000, allowEmpty: true }) ?? "";
+    const title = safeText(optionalText(body, "title", { max: 100, allowEmpty: true }) ?? "", "title");
+    const description = storableText(
+      optionalText(body, "description", { max: 1000, allowEmpty: true }) ?? "",
+      "description",
+    );
     const adminOnly = optionalBoolean(body, "adminOnly") ?? false;
     return messaging.create(userId, {
       kind,
@@ -119,7 +123,7 @@ export function addMessagingRoutes(router: Router, { sessions, messaging, media,
     const userId = await signedIn(ctx);
     const conversationId = pathId(ctx.params.id);
     const body = await jsonObjectBody(ctx);
-    const text = requireText(body, "text", { max: TEXT_MAX, allowEmpty: true });
+    const text = storableText(requireText(body, "text", { max: TEXT_MAX, allowEmpty: true }), "text");
     const clientId = optionalText(body, "clientId", { max: 200 });
     const forwardMessageId = optionalId(body, "forwardMessageId");
     if (forwardMessageId !== undefined) {
