@@ -1,15 +1,8 @@
 import type { Queryable } from "../db/db";
+import type { User } from "../store";
 
 /** What messaging shows of an account. */
-export interface Person {
-  id: string;
-  phone: string;
-  firstName: string;
-  lastName: string;
-  username: string;
-  about: string;
-  photoUrl: string | null;
-}
+export type Person = Pick<User, "id" | "phone" | "firstName" | "lastName" | "username" | "about" | "photoUrl">;
 
 /** Where messaging looks accounts up; it never writes them. */
 export interface People {
