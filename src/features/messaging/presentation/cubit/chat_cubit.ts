@@ -41,6 +41,7 @@ export interface ChatCubitOptions {
 
 type ChatMode = "remote" | "saved" | "local";
 
+const settled: Promise<void> = Promise.resolve();
 const firstReadBackoffMs = 1000;
 const maxReadBackoffMs = 60_000;
 
@@ -54,6 +55,9 @@ export class ChatCubit extends Cubit<ChatState> {
   readonly persistent: boolean;
   readonly cache: InboxCache;
   accountCache: InboxCache | undefined;
+
+  /** Settles when the first read of the cache and the first page are done. */
+  readonly booted: Promise<void>;
 
   /** Set by the chat screen: the app is in the foreground and the info screen is not over the chat. */
   active = true;
@@ -99,10 +103,12 @@ export class ChatCubit extends Cubit<ChatState> {
     this.options = options;
 
     if (mode === "saved") {
-      void this.bootLocal();
+      this.booted = this.bootLocal();
     } else if (mode === "remote") {
       this.subscribe_();
-      void (this.persistent ? this.boot() : this.load());
+      this.booted = this.persistent ? this.boot() : this.load();
+    } else {
+      this.booted = Promise.resolve();
     }
   }
 
@@ -474,7 +480,7 @@ export class ChatCubit extends Cubit<ChatState> {
 
   /** The latest pending cache write; settled when there is none. */
   get lastSave(): Promise<void> {
-    return this.queuedWrite ?? this.writing ?? Promise.resolve();
+    return this.queuedWrite ?? this.writing ?? settled;
   }
 
   private merge(incoming: readonly ChatMessage[], store = true): void {
