@@ -71,7 +71,8 @@ describe("mergeMessages", () => {
   });
 
   it("keeps the local file of the outbox copy, else of the held copy with the same id", () => {
-    const file = (localPath?: string) => new ChatAttachment({ name: "p.png", size: 3, localPath, rawKind: "image" });
+    const file = (localPath?: string) =>
+      new ChatAttachment({ name: "p.png", size: 3, localPath, rawKind: "image" });
     const list = [
       pending("m1", 1, { attachment: file("/out/p.png"), outboxPath: "/out/p.png" }),
       msg("s2", 2, { attachment: file("/kept/s2.png") }),

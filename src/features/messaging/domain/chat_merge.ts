@@ -26,7 +26,11 @@ export interface MergeHooks {
  * with the same client id, keep its local file, and the list ends sorted by seq (stable, so held
  * messages come first among equal seqs).
  */
-export function mergeMessages(held: ChatMessage[], incoming: readonly ChatMessage[], hooks: MergeHooks): void {
+export function mergeMessages(
+  held: ChatMessage[],
+  incoming: readonly ChatMessage[],
+  hooks: MergeHooks,
+): void {
   const map = new Map<string, ChatMessage>();
   for (const message of held) map.set(message.id, message);
   const byClientId = new Map<string, string[]>();

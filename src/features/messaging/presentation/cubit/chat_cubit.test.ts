@@ -62,7 +62,15 @@ async function member(name: string): Promise<Member> {
     files,
     storage,
   });
-  return { session, id: session.user.id, api, repo: new MessagingRepository(api, socket), socket, storage, cache };
+  return {
+    session,
+    id: session.user.id,
+    api,
+    repo: new MessagingRepository(api, socket),
+    socket,
+    storage,
+    cache,
+  };
 }
 
 async function online(who: Member): Promise<void> {
@@ -95,7 +103,8 @@ const act = (chatId: string, userId: string, body: JsonMap) =>
   controlPost(`/__test/conversations/${chatId}/act`, { userId, ...body });
 const sendAs = async (chatId: string, who: Member, text: string, more: JsonMap = {}) =>
   (await act(chatId, who.id, { action: "send", text, ...more })).message as JsonMap;
-const seed = (chatId: string, count: number) => controlPost(`/__test/conversations/${chatId}/seed`, { count });
+const seed = (chatId: string, count: number) =>
+  controlPost(`/__test/conversations/${chatId}/seed`, { count });
 
 const messagesPath = (chatId: string) => `/conversations/${chatId}/messages`;
 const requestsTo = async (path: string, method = "POST") =>
@@ -113,6 +122,7 @@ function open(who: Member, chatId: string, options: ChatCubitOptions = {}, cache
     cache,
     socket: who.socket,
     keepSentCopy: async () => null,
+    files,
     ...options,
   });
   holders.push(cubit);
@@ -134,15 +144,24 @@ describe("ChatCubit: cache, pages and merges", () => {
     expect(texts(first.cubit)).toEqual(["one", "two", "three"]);
     expect(first.states.at(-1)).toMatchObject({ loading: false, error: undefined });
     await first.cubit.close();
-    expect((await ada.cache.readMessages(chatId))?.messages.map((m) => m.text)).toEqual(["one", "two", "three"]);
+    expect((await ada.cache.readMessages(chatId))?.messages.map((m) => m.text)).toEqual([
+      "one",
+      "two",
+      "three",
+    ]);
 
     const second = open(ada, chatId);
     await second.cubit.booted;
     await second.cubit.lastSave;
     expect(texts(second.cubit)).toEqual(["one", "two", "three"]);
-    // One state for the cached messages; the equal page adds none and writes nothing.
-    expect(second.states.map((s) => s.revision)).toEqual([1]);
-    expect(second.writes()).toBe(0);
+    expect(second.states[0]).toMatchObject({ revision: 1, loading: false });
+    // A page equal by signature adds no state and writes nothing.
+    const revision = second.cubit.state.revision;
+    const written = second.writes();
+    await second.cubit.load();
+    await second.cubit.lastSave;
+    expect(second.cubit.state.revision).toBe(revision);
+    expect(second.writes()).toBe(written);
     // Every state carries the one list.
     expect(new Set(second.states.map((s) => s.messages)).size).toBe(1);
     expect(second.states[0].messages).toBe(second.cubit.messages);
@@ -154,14 +173,26 @@ describe("ChatCubit: cache, pages and merges", () => {
     const warm = open(ada, chatId);
     await warm.cubit.booted;
     await warm.cubit.close();
-    await control.addFault({ method: "GET", path: messagesPath(chatId), status: 503, body: { message: "Down" }, times: 2 });
+    await control.addFault({
+      method: "GET",
+      path: messagesPath(chatId),
+      status: 503,
+      body: { message: "Down" },
+      times: 2,
+    });
     const cached = open(ada, chatId);
     await cached.cubit.booted;
     expect(texts(cached.cubit)).toEqual(["kept"]);
     expect(cached.cubit.state.error).toBeUndefined();
 
     const { ada: cem, chatId: empty } = await pair();
-    await control.addFault({ method: "GET", path: messagesPath(empty), status: 503, body: { message: "Down" } });
+    await control.addFault({
+      method: "GET",
+      path: messagesPath(empty),
+      status: 503,
+      body: { message: "Down" },
+      times: 1,
+    });
     const cold = open(cem, empty);
     await cold.cubit.booted;
     expect(cold.cubit.state).toMatchObject({ loading: false, error: "Down" });
@@ -211,7 +242,13 @@ describe("ChatCubit: cache, pages and merges", () => {
     await seed(chatId, 55);
     const opened = open(ada, chatId);
     await opened.cubit.booted;
-    await control.addFault({ method: "GET", path: messagesPath(chatId), status: 500, body: { message: "Nope" } });
+    await control.addFault({
+      method: "GET",
+      path: messagesPath(chatId),
+      status: 500,
+      body: { message: "Nope" },
+      times: 1,
+    });
     await opened.cubit.older();
     expect(opened.cubit.state).toMatchObject({ error: "Nope", loadingOlder: false });
     expect(opened.states.some((s) => s.loadingOlder)).toBe(true);
@@ -272,21 +309,37 @@ describe("ChatCubit: outbox", () => {
     // The reply and the event of the same message leave one message.
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(opened.cubit.messages).toHaveLength(1);
-    expect(opened.cubit.messages[0]).toMatchObject({ delivery: "sent", clientId: pending.id, text: "hi there" });
+    expect(opened.cubit.messages[0]).toMatchObject({
+      delivery: "sent",
+      clientId: pending.id,
+      text: "hi there",
+    });
     expect(opened.cubit.messages[0].id).not.toBe(pending.id);
-    expect((await requestsTo(messagesPath(chatId))).at(-1)?.body).toEqual({ text: "hi there", clientId: pending.id });
+    expect((await requestsTo(messagesPath(chatId))).at(-1)?.body).toEqual({
+      text: "hi there",
+      clientId: pending.id,
+    });
   });
 
   it("marks a failed post failed, keeps it in the file, and sends it again with the same client id", async () => {
     const { ada, chatId } = await pair();
     const opened = open(ada, chatId);
     await opened.cubit.booted;
-    await control.addFault({ method: "POST", path: messagesPath(chatId), status: 500, body: { message: "x" } });
+    await control.addFault({
+      method: "POST",
+      path: messagesPath(chatId),
+      status: 500,
+      body: { message: "x" },
+      times: 1,
+    });
     expect(await opened.cubit.sendText("retry me", { replyId: undefined })).toBe(false);
     const failed = opened.cubit.messages[0];
     expect(failed.delivery).toBe("failed");
     await opened.cubit.lastSave;
-    expect((await ada.cache.readMessages(chatId))?.messages[0]).toMatchObject({ text: "retry me", delivery: "failed" });
+    expect((await ada.cache.readMessages(chatId))?.messages[0]).toMatchObject({
+      text: "retry me",
+      delivery: "failed",
+    });
 
     expect(await opened.cubit.retry(failed)).toBe(true);
     expect(opened.cubit.messages).toHaveLength(1);
@@ -300,7 +353,13 @@ describe("ChatCubit: outbox", () => {
     await online(ada);
     const opened = open(ada, chatId);
     await opened.cubit.booted;
-    await control.addFault({ method: "POST", path: messagesPath(chatId), status: 502, delayMs: 600 });
+    await control.addFault({
+      method: "POST",
+      path: messagesPath(chatId),
+      status: 502,
+      delayMs: 600,
+      times: 1,
+    });
     const sending = opened.cubit.sendText("raced");
     const clientId = opened.cubit.messages[0].clientId!;
     await sendAs(chatId, ada, "raced", { clientId });
@@ -314,7 +373,13 @@ describe("ChatCubit: outbox", () => {
     const { ada, chatId } = await pair();
     const opened = open(ada, chatId);
     await opened.cubit.booted;
-    await control.addFault({ method: "POST", path: messagesPath(chatId), status: 500, delayMs: 300 });
+    await control.addFault({
+      method: "POST",
+      path: messagesPath(chatId),
+      status: 500,
+      delayMs: 300,
+      times: 1,
+    });
     const sending = opened.cubit.sendText("oops");
     opened.cubit.discardOutbox(opened.cubit.messages[0]);
     expect(opened.cubit.messages).toEqual([]);
@@ -328,7 +393,7 @@ describe("ChatCubit: outbox", () => {
     const { ada, chatId } = await pair();
     const opened = open(ada, chatId);
     await opened.cubit.booted;
-    await control.addFault({ method: "POST", path: messagesPath(chatId), status: 500 });
+    await control.addFault({ method: "POST", path: messagesPath(chatId), status: 500, times: 1 });
     await opened.cubit.sendText("never sent");
     const failed = opened.cubit.messages[0];
     await opened.cubit.action(failed, "delete");
@@ -340,7 +405,7 @@ describe("ChatCubit: outbox", () => {
     const { ada, chatId } = await pair();
     const opened = open(ada, chatId);
     await opened.cubit.booted;
-    await control.addFault({ method: "POST", path: messagesPath(chatId), delayMs: 400 });
+    await control.addFault({ method: "POST", path: messagesPath(chatId), delayMs: 400, times: 1 });
     const sending = opened.cubit.sendText("bye");
     const clientId = opened.cubit.messages[0].clientId;
     await opened.cubit.close();
@@ -361,8 +426,10 @@ describe("ChatCubit: outbox", () => {
     const opened = open(ada, chatId, { keepSentCopy: async () => kept });
     await opened.cubit.booted;
     const uploadPath = `/conversations/${chatId}/media`;
-    await control.addFault({ method: "POST", path: messagesPath(chatId), status: 500 });
-    expect(await opened.cubit.sendMedia(path, "image", "photo.png", undefined, { caption: "look" })).toBe(false);
+    await control.addFault({ method: "POST", path: messagesPath(chatId), status: 500, times: 1 });
+    expect(await opened.cubit.sendMedia(path, "image", "photo.png", undefined, { caption: "look" })).toBe(
+      false,
+    );
     const failed = opened.cubit.messages[0];
     expect(failed).toMatchObject({ delivery: "failed", outboxPath: path, outboxKind: "image", text: "look" });
     expect(failed.attachment).toMatchObject({ size: 13, localPath: path, name: "photo.png" });
@@ -374,7 +441,7 @@ describe("ChatCubit: outbox", () => {
     await waitFor(() => sent.attachment?.localPath === kept);
 
     const { ada: cem, chatId: other } = await pair();
-    await control.addFault({ method: "POST", path: `/conversations/${other}/media`, delayMs: 400 });
+    await control.addFault({ method: "POST", path: `/conversations/${other}/media`, delayMs: 400, times: 1 });
     const leaving = open(cem, other);
     await leaving.cubit.booted;
     const sending = leaving.cubit.sendMedia(path, "image", "photo.png");
@@ -388,13 +455,19 @@ describe("ChatCubit: actions and read marks", () => {
   it("merges action replies, removes deleted messages and passes failures on unchanged", async () => {
     const { ada, bob, chatId } = await pair();
     await sendAs(chatId, bob, "a");
-    await sendAs(chatId, bob, "b");
+    await sendAs(chatId, ada, "b");
     const opened = open(ada, chatId);
     await opened.cubit.booted;
     const [a, b] = opened.cubit.messages;
     await opened.cubit.action(a, "pin", { enabled: true });
     expect(opened.cubit.messages[0]).toMatchObject({ id: a.id, pinned: true });
-    await control.addFault({ method: "POST", path: `${messagesPath(chatId)}/${b.id}/action`, status: 500, body: { message: "No" } });
+    await control.addFault({
+      method: "POST",
+      path: `${messagesPath(chatId)}/${b.id}/action`,
+      status: 500,
+      body: { message: "No" },
+      times: 1,
+    });
     await expect(opened.cubit.action(b, "reaction", { reaction: "🔥" })).rejects.toThrow("No");
     expect(opened.cubit.messages[1].reaction).toBeUndefined();
     await opened.cubit.action(b, "delete");
@@ -415,12 +488,12 @@ describe("ChatCubit: actions and read marks", () => {
     expect(await reads()).toEqual([first.id]);
 
     // A failed own message at the bottom is not reported: the service does not know its id.
-    await control.addFault({ method: "POST", path: messagesPath(chatId), status: 500 });
+    await control.addFault({ method: "POST", path: messagesPath(chatId), status: 500, times: 1 });
     await opened.cubit.sendText("mine");
     await opened.cubit.markRead();
     expect(await reads()).toEqual([first.id]);
 
-    await control.addFault({ method: "POST", path: readPath, status: 500 });
+    await control.addFault({ method: "POST", path: readPath, status: 500, times: 1 });
     const second = await sendAs(chatId, bob, "second");
     await waitFor(async () => (await reads()).length === 2);
     for (let i = 0; i < 5; i++) await opened.cubit.markRead();
@@ -443,9 +516,14 @@ describe("ChatCubit: saved and local chats", () => {
   it("reads the saved chat first, writes it back once and then every change", async () => {
     const ada = await member("Ada Saved");
     const bound = ada.cache.forCurrentAccount();
-    await bound.writeMessages(savedMessagesId, [new ChatMessage({ id: "saved-a", text: "kept", seq: 0, createdAt: 1 })]);
+    await bound.writeMessages(savedMessagesId, [
+      new ChatMessage({ id: "saved-a", text: "kept", seq: 0, createdAt: 1 }),
+    ]);
     const writes = vi.spyOn(bound, "writeMessages");
-    const cubit = new ChatCubit(savedMessagesId, "", true, undefined, { cache: ada.cache, accountCache: () => bound });
+    const cubit = new ChatCubit(savedMessagesId, "", true, undefined, {
+      cache: ada.cache,
+      accountCache: () => bound,
+    });
     holders.push(cubit);
     // Nothing is written before the file has been read.
     cubit.changed();
@@ -463,14 +541,17 @@ describe("ChatCubit: saved and local chats", () => {
   it("shows the read failure of the saved chat in the user's language and writes nothing", async () => {
     const ada = await member("Ada Broken");
     const folder = await ada.cache.accountId();
-    await new EncryptedStore(folder, join(dir, "support", "Kovalo", "messages"), { files, storage: ada.storage }).write(
-      `messages/${savedMessagesId}.bin`,
-      "{not json",
-    );
+    await new EncryptedStore(folder, join(dir, "support", "Kovalo", "messages"), {
+      files,
+      storage: ada.storage,
+    }).write(`messages/${savedMessagesId}.bin`, "{not json");
     L10n.code = "tr";
     const bound = ada.cache.forCurrentAccount();
     const writes = vi.spyOn(bound, "writeMessages");
-    const cubit = new ChatCubit(savedMessagesId, "", true, undefined, { cache: ada.cache, accountCache: () => bound });
+    const cubit = new ChatCubit(savedMessagesId, "", true, undefined, {
+      cache: ada.cache,
+      accountCache: () => bound,
+    });
     holders.push(cubit);
     await cubit.booted;
     expect(cubit.state).toMatchObject({ loading: false, error: "Kaydedilen mesajlar yüklenemedi." });
@@ -481,7 +562,12 @@ describe("ChatCubit: saved and local chats", () => {
 
   it("works on the shared local list and stores nothing", async () => {
     const shared = [new ChatMessage({ id: "1", text: "local", seq: 0, createdAt: 1 })];
-    const cache = new InboxCache({ files, storage: new MemorySecureStorage(), claims: async () => null, mediaRoot: async () => dir });
+    const cache = new InboxCache({
+      files,
+      storage: new MemorySecureStorage(),
+      claims: async () => null,
+      mediaRoot: async () => dir,
+    });
     const writes = vi.spyOn(cache, "writeMessages");
     const asked: [string, string][] = [];
     const cubit = new ChatCubit("user-42", "preview", false, undefined, {

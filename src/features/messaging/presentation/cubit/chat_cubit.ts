@@ -1,7 +1,7 @@
 import { L10n } from "../../../../core/localization/l10n";
 import { ApiException } from "../../../../core/network/api_exception";
 import { AppSocket } from "../../../../core/network/app_socket";
-import { baseName } from "../../../../core/platform/app_files";
+import { baseName, type AppFiles } from "../../../../core/platform/app_files";
 import { getAppFiles } from "../../../../core/platform/platform_services";
 import type { Unsubscribe } from "../../../../core/state/broadcast";
 import { Cubit } from "../../../../core/state/cubit";
@@ -34,7 +34,7 @@ export interface ChatCubitOptions {
   liveLocations?: Pick<LiveLocations, "start">;
   /** Keeps a copy of a sent file in the media library; yields its path. */
   keepSentCopy?: (attachment: ChatAttachment, path: string) => Promise<string | null>;
-  fileSize?: (path: string) => Promise<number>;
+  files?: AppFiles;
   /** Epoch milliseconds. */
   now?: () => number;
 }
@@ -91,8 +91,7 @@ export class ChatCubit extends Cubit<ChatState> {
   ) {
     const mode: ChatMode =
       conversationId === savedMessagesId ? "saved" : repository !== undefined ? "remote" : "local";
-    const list =
-      mode === "local" ? (options.localLists?.messages(conversationId, preview) ?? []) : [];
+    const list = mode === "local" ? (options.localLists?.messages(conversationId, preview) ?? []) : [];
     super(new ChatState(list, 0, false, undefined, false));
     this.conversationId = conversationId;
     this.repository = mode === "remote" ? repository : undefined;
@@ -290,7 +289,12 @@ export class ChatCubit extends Cubit<ChatState> {
 
   async sendText(
     text: string,
-    options: { existing?: ChatMessage; location?: MessageLocation; replyId?: string; replyText?: string } = {},
+    options: {
+      existing?: ChatMessage;
+      location?: MessageLocation;
+      replyId?: string;
+      replyText?: string;
+    } = {},
   ): Promise<boolean> {
     const repository = this.repository;
     if (repository === undefined) return false;
@@ -389,7 +393,8 @@ export class ChatCubit extends Cubit<ChatState> {
         return false;
       }
       this.merge([reply]);
-      if (reply.attachment !== undefined && outboxPath !== undefined) this.keepCopy(reply.attachment, outboxPath);
+      if (reply.attachment !== undefined && outboxPath !== undefined)
+        this.keepCopy(reply.attachment, outboxPath);
       return true;
     } catch {
       return this.sendFailed(message, clientId);
@@ -404,9 +409,15 @@ export class ChatCubit extends Cubit<ChatState> {
         replyId: message.replyId,
       });
     }
-    return this.sendMedia(message.outboxPath, message.outboxKind ?? "file", message.outboxName, message.replyId, {
-      existing: message,
-    });
+    return this.sendMedia(
+      message.outboxPath,
+      message.outboxKind ?? "file",
+      message.outboxName,
+      message.replyId,
+      {
+        existing: message,
+      },
+    );
   }
 
   discardOutbox(message: ChatMessage): void {
@@ -554,8 +565,7 @@ export class ChatCubit extends Cubit<ChatState> {
 
   private async fileSize(path: string): Promise<number> {
     try {
-      if (this.options.fileSize) return await this.options.fileSize(path);
-      return (await getAppFiles().stat(path))?.size ?? 0;
+      return (await (this.options.files ?? getAppFiles()).stat(path))?.size ?? 0;
     } catch {
       return 0;
     }
