@@ -4,8 +4,11 @@ import { messageSignature } from "./record_signatures";
 
 /** True when every incoming message is held under its id with an equal signature. */
 export function samePage(held: readonly ChatMessage[], incoming: readonly ChatMessage[]): boolean {
+  return sameAsIndexed(indexById(held), incoming);
+}
+
+function sameAsIndexed(byId: ReadonlyMap<string, ChatMessage>, incoming: readonly ChatMessage[]): boolean {
   if (incoming.length === 0) return true;
-  const byId = indexById(held);
   return incoming.every((message) => {
     const current = byId.get(message.id);
     return current !== undefined && messageSignature(current) === messageSignature(message);
@@ -31,8 +34,27 @@ export function mergeMessages(
   incoming: readonly ChatMessage[],
   hooks: MergeHooks,
 ): void {
-  const map = new Map<string, ChatMessage>();
-  for (const message of held) map.set(message.id, message);
+  mergeIndexed(held, indexById(held), incoming, hooks);
+}
+
+/** Merges unless the page equals what is held (the rule that keeps equal data from emitting); says whether it did. */
+export function mergeChanged(
+  held: ChatMessage[],
+  incoming: readonly ChatMessage[],
+  hooks: MergeHooks,
+): boolean {
+  const map = indexById(held);
+  if (sameAsIndexed(map, incoming)) return false;
+  mergeIndexed(held, map, incoming, hooks);
+  return true;
+}
+
+function mergeIndexed(
+  held: ChatMessage[],
+  map: Map<string, ChatMessage>,
+  incoming: readonly ChatMessage[],
+  hooks: MergeHooks,
+): void {
   const byClientId = new Map<string, string[]>();
   for (const message of held) {
     if (message.clientId === undefined) continue;

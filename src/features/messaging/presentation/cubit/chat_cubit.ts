@@ -10,7 +10,7 @@ import type { MessageLocation } from "../../../location/domain/message_location"
 import { InboxCache } from "../../data/inbox_cache";
 import { storeLocalMedia } from "../../data/media_library";
 import type { MessagingRepository } from "../../data/messaging_repository";
-import { mergeMessages, samePage } from "../../domain/chat_merge";
+import { mergeChanged, mergeMessages, type MergeHooks } from "../../domain/chat_merge";
 import { ChatAttachment, ChatMessage, messageFromJson } from "../../domain/chat_message";
 import { newClientId } from "../../domain/client_id";
 import type { JsonMap } from "../../domain/json_fields";
@@ -495,20 +495,19 @@ export class ChatCubit extends Cubit<ChatState> {
   }
 
   private merge(incoming: readonly ChatMessage[], store = true): void {
-    if (this.isClosed || samePage(this.list, incoming)) return;
-    this.mergeIntoList(incoming);
+    if (this.isClosed || !mergeChanged(this.list, incoming, this.mergeHooks())) return;
     this.publish();
     if (store) this.save();
   }
 
-  private mergeIntoList(incoming: readonly ChatMessage[]): void {
+  private mergeHooks(): MergeHooks {
     const liveLocations = this.options.liveLocations;
-    mergeMessages(this.list, incoming, {
+    return {
       removedIds: this.removedIds,
       now: this.now,
       onLiveStart: (messageId, location) =>
         (liveLocations ?? LiveLocations.instance).start(this.conversationId, messageId, location),
-    });
+    };
   }
 
   /**
@@ -517,7 +516,7 @@ export class ChatCubit extends Cubit<ChatState> {
    */
   private keepAfterClose(reply: ChatMessage): void {
     if (!this.persistent) return;
-    this.mergeIntoList([reply]);
+    mergeMessages(this.list, [reply], this.mergeHooks());
     this.write().catch(() => undefined);
   }
 
