@@ -52,6 +52,7 @@ export const translationKeys: readonly string[] = [
   "Saved to SAVE MESSAGE",
   "Save to SAVE MESSAGE",
   "Unable to save messages.",
+  "Saved messages could not be read, so nothing was changed.",
   "Unable to load saved messages.",
   "Tap to call back",
   "Cancel",

@@ -14,9 +14,9 @@ const lineBreaks = (text: string): number => text.split("\n").length - 1;
 const occurrences = (text: string, word: string): number => text.split(word).length - 1;
 
 describe("translation keys", () => {
-  it("holds 955 distinct keys", () => {
-    expect(translationKeys).toHaveLength(955);
-    expect(new Set(translationKeys).size).toBe(955);
+  it("holds 956 distinct keys", () => {
+    expect(translationKeys).toHaveLength(956);
+    expect(new Set(translationKeys).size).toBe(956);
   });
 
   it("keeps keys that differ only in punctuation or case apart", () => {

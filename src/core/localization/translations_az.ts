@@ -88,6 +88,8 @@ export const azTranslations: Readonly<Record<string, string>> = {
   "Saved to SAVE MESSAGE": "SAVE MESSAGE söhbətində saxlanıldı",
   "Save to SAVE MESSAGE": "SAVE MESSAGE söhbətində saxla",
   "Unable to save messages.": "Mesajları saxlamaq mümkün olmadı.",
+  "Saved messages could not be read, so nothing was changed.":
+    "Saxlanılan mesajları oxumaq mümkün olmadığı üçün heç nə dəyişdirilmədi.",
   "Unable to load saved messages.": "Saxlanılan mesajları yükləmək mümkün olmadı.",
   "Tap to call back": "Geri zəng etmək üçün toxunun",
   Cancel: "Ləğv et",

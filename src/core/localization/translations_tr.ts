@@ -87,6 +87,8 @@ export const trTranslations: Readonly<Record<string, string>> = {
   "Saved to SAVE MESSAGE": "SAVE MESSAGE sohbetine kaydedildi",
   "Save to SAVE MESSAGE": "SAVE MESSAGE sohbetine kaydet",
   "Unable to save messages.": "Mesajlar kaydedilemedi.",
+  "Saved messages could not be read, so nothing was changed.":
+    "Kaydedilen mesajlar okunamadığı için hiçbir şey değiştirilmedi.",
   "Unable to load saved messages.": "Kaydedilen mesajlar yüklenemedi.",
   "Tap to call back": "Geri aramak için dokunun",
   Cancel: "İptal",

@@ -149,6 +149,69 @@ describe("EncryptedStore unreadable files", () => {
   });
 });
 
+describe("EncryptedStore read results", () => {
+  // Each case prepares "chat.bin" (or leaves it out) and names the result a read must give.
+  const cases: [string, "found" | "missing" | "unreadable", () => Promise<void>][] = [
+    ["a file never written", "missing", async () => undefined],
+    ["a good file", "found", async () => openStore().write("chat.bin", "kept text")],
+    [
+      "a tampered tag",
+      "unreadable",
+      async () => {
+        await openStore().write("chat.bin", "kept text");
+        const bytes = await readFile(storeFile("chat.bin"));
+        bytes[bytes.length - 1] ^= 0x01;
+        await writeFile(storeFile("chat.bin"), bytes);
+      },
+    ],
+    [
+      "a file shorter than nonce and tag",
+      "unreadable",
+      async () => {
+        await openStore().write("chat.bin", "kept text");
+        await writeFile(storeFile("chat.bin"), (await readFile(storeFile("chat.bin"))).subarray(0, 27));
+      },
+    ],
+    [
+      "a file sealed with another key",
+      "unreadable",
+      async () => {
+        await openStore("acct-1", new MemorySecureStorage()).write("chat.bin", "other key");
+        await openStore("warm-up").write("x.bin", "makes this storage's own key");
+      },
+    ],
+    [
+      "a folder where the file should be",
+      "unreadable",
+      async () => {
+        await files.mkdirs(storeFile("chat.bin/inner"));
+      },
+    ],
+  ];
+
+  it.each(cases)("tells %s apart: %s, and never changes the file", async (_, status, prepare) => {
+    await prepare();
+    const before = await readFile(storeFile("chat.bin")).catch(() => null);
+    const result = await openStore().readResult("chat.bin");
+    expect(result.status).toBe(status);
+    if (result.status === "found") expect(result.text).toBe("kept text");
+    if (result.status === "unreadable") expect(result.cause).toBeDefined();
+    // read() keeps its contract: only a found text is a text.
+    expect(await openStore().read("chat.bin")).toBe(status === "found" ? "kept text" : null);
+    const after = await readFile(storeFile("chat.bin")).catch(() => null);
+    expect(after === null ? null : after.equals(before!)).toBe(before === null ? null : true);
+  });
+
+  it("reads a file as unreadable, not missing, while the key cannot be loaded", async () => {
+    await openStore().write("chat.bin", "kept text");
+    storage.failReads = true;
+    expect((await openStore().readResult("chat.bin")).status).toBe("unreadable");
+    expect((await openStore().readResult("never.bin")).status).toBe("missing");
+    storage.failReads = false;
+    expect(await openStore().readResult("chat.bin")).toEqual({ status: "found", text: "kept text" });
+  });
+});
+
 describe("EncryptedStore names", () => {
   it.each([
     "a//b.json",

@@ -1,7 +1,7 @@
 import { decodeBase64, encodeBase64 } from "../e2ee/base64";
 import { L10n } from "../localization/l10n";
 import type { AppFiles } from "../platform/app_files";
-import { joinPath } from "../platform/app_files";
+import { FileNotFoundError, joinPath } from "../platform/app_files";
 import { getAppFiles, getSecureStorage } from "../platform/platform_services";
 import type { SecureStorage } from "../platform/secure_storage";
 import { SerialQueue } from "../state/serial_queue";
@@ -18,6 +18,12 @@ const keyQueue = new SerialQueue();
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** A read of a store file: its text, no such file, or a file that is there but cannot be opened. */
+export type StoreReadResult =
+  | { readonly status: "found"; readonly text: string }
+  | { readonly status: "missing" }
+  | { readonly status: "unreadable"; readonly cause: unknown };
 
 export interface EncryptedStoreOptions {
   files?: AppFiles;
@@ -69,23 +75,38 @@ export class EncryptedStore {
   }
 
   /** The text of the named file, or null when it is missing or cannot be read or decrypted. */
-  read(name: string): Promise<string | null> {
-    return this.queue.run(async () => {
+  async read(name: string): Promise<string | null> {
+    const result = await this.readResult(name);
+    return result.status === "found" ? result.text : null;
+  }
+
+  /**
+   * What reading the named file gave: its text, "missing" when there is no such file, or "unreadable"
+   * (a read error, a file too short or damaged, another key, no key). The file is never changed, so a
+   * caller can refuse to write over a file it could not read.
+   */
+  readResult(name: string): Promise<StoreReadResult> {
+    return this.queue.run(async (): Promise<StoreReadResult> => {
       const { folder, file: path } = this.pathOf(name);
       await this.files.mkdirs(folder);
+      let bytes: Uint8Array;
       try {
-        const bytes = await this.files.readBytes(path);
-        if (bytes.length < nonceLength + tagLength) return null;
+        bytes = await this.files.readBytes(path);
+      } catch (error) {
+        if (isFileNotFound(error)) return { status: "missing" };
+        return { status: "unreadable", cause: error };
+      }
+      try {
+        if (bytes.length < nonceLength + tagLength) throw new RangeError("The file is too short");
         const key = await this.key();
         const plain = await crypto.subtle.decrypt(
           { name: "AES-GCM", iv: asArrayBufferView(bytes.subarray(0, nonceLength)) },
           key,
           asArrayBufferView(bytes.subarray(nonceLength)),
         );
-        return utf8Decoder.decode(plain);
-      } catch {
-        // A missing or unreadable file, damaged bytes, another key or no key all read as nothing.
-        return null;
+        return { status: "found", text: utf8Decoder.decode(plain) };
+      } catch (error) {
+        return { status: "unreadable", cause: error };
       }
     });
   }
@@ -110,6 +131,11 @@ export class EncryptedStore {
     }
     return this.cachedKey;
   }
+}
+
+// The browser's file worker passes errors on by name only.
+function isFileNotFound(error: unknown): boolean {
+  return error instanceof FileNotFoundError || (error instanceof Error && error.name === "FileNotFoundError");
 }
 
 async function loadCacheKey(storage: SecureStorage): Promise<CryptoKey> {

@@ -145,13 +145,15 @@ export class InboxCache {
   }
 
   async readMessages(conversationId: string): Promise<CachedMessages | undefined> {
-    const json = await this.readJson(chatFile(conversationId));
-    if (json === undefined) return undefined;
-    if (!isJsonMap(json)) throw new FormatError("A chat cache is not an object");
-    return {
-      nextCursor: optionalInteger(json, "nextCursor"),
-      messages: requireList(json, "messages").map((item) => messageFromCache(asMap(item, "messages"))),
-    };
+    return messagesFromJson(await this.readJson(chatFile(conversationId)));
+  }
+
+  /**
+   * The chat's cached messages, undefined only when it has no file; a file that is there but cannot be
+   * read fails with `UnreadableCacheError`, so that a chat kept only here is never written over.
+   */
+  async readMessagesChecked(conversationId: string): Promise<CachedMessages | undefined> {
+    return messagesFromJson(await this.readJson(chatFile(conversationId), { unreadable: "fail" }));
   }
 
   /** The list is turned into text once the store is ready, so a list changed meanwhile is written new. */
@@ -176,15 +178,39 @@ export class InboxCache {
     await store.write(contactsFile, JSON.stringify(result.toJson()));
   }
 
-  /** undefined for a missing or unreadable file; a text that is not JSON fails. */
-  private async readJson(name: string): Promise<unknown> {
+  /** undefined for a missing file and, unless told to fail, for an unreadable one; a text that is not JSON fails. */
+  private async readJson(name: string, options: { unreadable?: "none" | "fail" } = {}): Promise<unknown> {
     const store = await this.resolve();
-    const text = await store.read(name);
-    if (text === null) return undefined;
+    const result = await store.readResult(name);
+    if (result.status === "missing") return undefined;
+    if (result.status === "unreadable") {
+      if (options.unreadable === "fail") throw new UnreadableCacheError(name, result.cause);
+      return undefined;
+    }
     try {
-      return JSON.parse(text) as unknown;
+      return JSON.parse(result.text) as unknown;
     } catch {
       throw new FormatError(`The cache file ${name} is not JSON`);
     }
+  }
+}
+
+function messagesFromJson(json: unknown): CachedMessages | undefined {
+  if (json === undefined) return undefined;
+  if (!isJsonMap(json)) throw new FormatError("A chat cache is not an object");
+  return {
+    nextCursor: optionalInteger(json, "nextCursor"),
+    messages: requireList(json, "messages").map((item) => messageFromCache(asMap(item, "messages"))),
+  };
+}
+
+/** A cache file that is there but cannot be read or decrypted; it is left as it is. */
+export class UnreadableCacheError extends Error {
+  constructor(
+    readonly fileName: string,
+    override readonly cause: unknown,
+  ) {
+    super(`The cache file ${fileName} cannot be read`);
+    this.name = "UnreadableCacheError";
   }
 }
