@@ -12,6 +12,14 @@ async function firstView(): Promise<ReactNode> {
       new URLSearchParams(location.hash.split("?")[1] ?? "").get("mode") === "dark" ? "dark" : "light";
     return <BuildingBlocksPage mode={mode} />;
   }
+  if (__TEST_BUILD__ && location.hash.startsWith("#/dev/attachments")) {
+    const [{ installPlatform }, { default: AttachmentsPage }] = await Promise.all([
+      import("./core/platform/install_platform"),
+      import("./dev/attachments_page"),
+    ]);
+    await installPlatform();
+    return <AttachmentsPage />;
+  }
   if (__TEST_BUILD__ && location.hash.startsWith("#/dev/bench")) {
     const { default: BenchPage } = await import("./dev/bench_page");
     return <BenchPage />;

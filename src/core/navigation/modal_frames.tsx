@@ -14,6 +14,7 @@ interface FrameProps {
   readonly onFinish: () => void;
   /** The scrim was tapped; none when the route is not dismissible. */
   readonly onDismiss: (() => void) | null;
+  readonly scrimColor?: string;
   readonly children: ReactNode;
 }
 
@@ -21,10 +22,12 @@ function Scrim({
   shown,
   duration,
   onDismiss,
+  color = "rgba(0, 0, 0, 0.54)",
 }: {
   shown: boolean;
   duration: number;
   onDismiss: (() => void) | null;
+  color?: string;
 }) {
   return (
     <div
@@ -33,7 +36,7 @@ function Scrim({
       style={{
         position: "absolute",
         inset: 0,
-        background: "rgba(0, 0, 0, 0.54)",
+        background: color,
         opacity: shown ? 1 : 0,
         transition: `opacity ${duration}ms ease-out`,
       }}
@@ -41,7 +44,7 @@ function Scrim({
   );
 }
 
-export function SheetFrame({ phase, duration, onFinish, onDismiss, children }: FrameProps) {
+export function SheetFrame({ phase, duration, onFinish, onDismiss, scrimColor, children }: FrameProps) {
   const shown = useTransitionShown(phase, duration, onFinish);
   const panel: CSSProperties = {
     position: "absolute",
@@ -58,7 +61,7 @@ export function SheetFrame({ phase, duration, onFinish, onDismiss, children }: F
   };
   return (
     <>
-      <Scrim shown={shown} duration={duration} onDismiss={onDismiss} />
+      <Scrim shown={shown} duration={duration} onDismiss={onDismiss} color={scrimColor} />
       <div role="dialog" aria-modal="true" style={panel}>
         {children}
       </div>
@@ -66,11 +69,11 @@ export function SheetFrame({ phase, duration, onFinish, onDismiss, children }: F
   );
 }
 
-export function DialogFrame({ phase, duration, onFinish, onDismiss, children }: FrameProps) {
+export function DialogFrame({ phase, duration, onFinish, onDismiss, scrimColor, children }: FrameProps) {
   const shown = useTransitionShown(phase, duration, onFinish);
   return (
     <>
-      <Scrim shown={shown} duration={duration} onDismiss={onDismiss} />
+      <Scrim shown={shown} duration={duration} onDismiss={onDismiss} color={scrimColor} />
       <div
         style={{
           position: "absolute",

@@ -127,13 +127,14 @@ const EntryLayer = memo(
     const { route } = entry;
     const kind = routeKind(route);
     const phase = phaseOf[state];
-    const duration =
+    const arrival =
       route.transitionDuration ??
       (kind === "sheet"
         ? sheetTransitionDuration
         : kind === "dialog"
           ? dialogTransitionDuration
           : pageDuration);
+    const duration = phase === "exit" ? (route.exitDuration ?? arrival) : arrival;
     const onFinish = useCallback(() => {
       if (state === "entering") controller.finishEntering(entry);
       else if (state === "exiting") controller.finishExiting(entry);
@@ -160,11 +161,23 @@ const EntryLayer = memo(
         }}
       >
         {kind === "sheet" ? (
-          <SheetFrame phase={phase} duration={duration} onFinish={onFinish} onDismiss={dismiss}>
+          <SheetFrame
+            phase={phase}
+            duration={duration}
+            onFinish={onFinish}
+            onDismiss={dismiss}
+            scrimColor={route.scrimColor}
+          >
             {content}
           </SheetFrame>
         ) : kind === "dialog" ? (
-          <DialogFrame phase={phase} duration={duration} onFinish={onFinish} onDismiss={dismiss}>
+          <DialogFrame
+            phase={phase}
+            duration={duration}
+            onFinish={onFinish}
+            onDismiss={dismiss}
+            scrimColor={route.scrimColor}
+          >
             {content}
           </DialogFrame>
         ) : (

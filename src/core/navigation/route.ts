@@ -19,6 +19,10 @@ export interface Route {
   readonly barrierDismissible?: boolean;
   /** Milliseconds of the arrival and leaving animation; pages default to the navigator's duration. */
   readonly transitionDuration?: number;
+  /** Milliseconds of the leaving animation when it differs from the arrival. */
+  readonly exitDuration?: number;
+  /** Sheets and dialogs: the CSS colour that dims the screen behind; default black at 54%. */
+  readonly scrimColor?: string;
 }
 
 /** Decides, for a route of the stack, whether an operation stops there. */

@@ -1,0 +1,34 @@
+import { Capacitor } from "@capacitor/core";
+import { registerTestHook } from "../test_hook_extensions";
+import type { AddressBook, AddressBookPermission, DeviceContact } from "./address_book";
+import { AndroidAddressBook } from "./android_address_book";
+import { BrowserAddressBook } from "./browser_address_book";
+
+let addressBook: AddressBook | null = null;
+
+/** The address book of the platform the app runs on. */
+export function platformAddressBook(): AddressBook {
+  addressBook ??= Capacitor.isNativePlatform() ? new AndroidAddressBook() : new BrowserAddressBook();
+  return addressBook;
+}
+
+function standIn(): BrowserAddressBook {
+  const current = platformAddressBook();
+  if (!(current instanceof BrowserAddressBook)) throw new Error("The address book is not a stand-in here");
+  return current;
+}
+
+/** What end-to-end tests reach as `window.__kovalo.addressBook`. */
+export interface AddressBookTestHook {
+  setPermission(permission: AddressBookPermission): void;
+  setContacts(contacts: readonly DeviceContact[]): void;
+  permissionRequests(): number;
+  reset(): void;
+}
+
+registerTestHook("addressBook", {
+  setPermission: (permission) => standIn().setPermission(permission),
+  setContacts: (contacts) => standIn().setContacts(contacts),
+  permissionRequests: () => standIn().permissionRequests(),
+  reset: () => standIn().reset(),
+} satisfies AddressBookTestHook);
