@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { MessageLocation } from "../../location/domain/message_location";
 import { mergeMessages, samePage } from "./chat_merge";
 import { ChatAttachment, ChatMessage, type ChatMessageFields } from "./chat_message";
-import { newClientId, nowMicros } from "./client_id";
+import { newClientId } from "./client_id";
+import { nowMicros } from "./micro_clock";
 
 const msg = (id: string, seq: number, more: Partial<ChatMessageFields> = {}) =>
   new ChatMessage({ id, seq, text: `t${id}`, createdAt: 1000 + seq, ...more });

@@ -1,14 +1,4 @@
-/**
- * Microseconds since the epoch from one strictly increasing clock: JS time is milliseconds, so
- * ids made in a tight loop would collide without the bump.
- */
-let lastMicros = 0;
-
-export function nowMicros(): number {
-  const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-  lastMicros = now > lastMicros ? now : lastMicros + 1;
-  return lastMicros;
-}
+import { nowMicros } from "./micro_clock";
 
 /** "m", the µs clock in hex, then 8 hex digits from a secure random source. */
 export function newClientId(): string {

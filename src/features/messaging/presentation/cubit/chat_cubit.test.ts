@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from "vitest";
@@ -9,6 +9,7 @@ import { TestServiceControl, waitFor, type TestSession } from "../../../../core/
 import { NodeAppFiles } from "../../../../core/platform/node_app_files";
 import { MemorySecureStorage } from "../../../../core/platform/secure_storage";
 import { EncryptedStore } from "../../../../core/storage/encrypted_store";
+import { ChatStore } from "../../data/chat_store";
 import { InboxCache } from "../../data/inbox_cache";
 import { MessagingRepository } from "../../data/messaging_repository";
 import { ChatMessage } from "../../domain/chat_message";
@@ -511,8 +512,6 @@ describe("ChatCubit: actions and read marks", () => {
 });
 
 describe("ChatCubit: saved and local chats", () => {
-  const savedFile = (folder: string) => join(dir, "support", "Kovalo", "messages", folder);
-
   it("reads the saved chat first, writes it back once and then every change", async () => {
     const ada = await member("Ada Saved");
     const bound = ada.cache.forCurrentAccount();
@@ -538,26 +537,52 @@ describe("ChatCubit: saved and local chats", () => {
     expect(await cubit.sendText("no")).toBe(false);
   });
 
-  it("shows the read failure of the saved chat in the user's language and writes nothing", async () => {
-    const ada = await member("Ada Broken");
-    const folder = await ada.cache.accountId();
-    await new EncryptedStore(folder, join(dir, "support", "Kovalo", "messages"), {
-      files,
-      storage: ada.storage,
-    }).write(`messages/${savedMessagesId}.bin`, "{not json");
-    L10n.code = "tr";
-    const bound = ada.cache.forCurrentAccount();
-    const writes = vi.spyOn(bound, "writeMessages");
-    const cubit = new ChatCubit(savedMessagesId, "", true, undefined, {
-      cache: ada.cache,
-      accountCache: () => bound,
+  it.each([
+    { name: "a text that is not JSON", plant: "text" },
+    { name: "bytes that do not open", plant: "bytes" },
+  ])(
+    "shows the read failure of the saved chat ($name) in the user's language and writes nothing",
+    async ({ plant }) => {
+      const ada = await member("Ada Broken");
+      const folder = await ada.cache.accountId();
+      const base = join(dir, "support", "Kovalo", "messages");
+      const file = join(base, folder, "messages", `${savedMessagesId}.bin`);
+      await new EncryptedStore(folder, base, { files, storage: ada.storage }).write(
+        `messages/${savedMessagesId}.bin`,
+        "{not json",
+      );
+      if (plant === "bytes") await writeFile(file, new Uint8Array(64).fill(7));
+      const before = await readFile(file);
+      L10n.code = "tr";
+      const bound = ada.cache.forCurrentAccount();
+      const writes = vi.spyOn(bound, "writeMessages");
+      const cubit = new ChatCubit(savedMessagesId, "", true, undefined, {
+        cache: ada.cache,
+        accountCache: () => bound,
+      });
+      holders.push(cubit);
+      await cubit.booted;
+      expect(cubit.state).toMatchObject({ loading: false, error: "Kaydedilen mesajlar yüklenemedi." });
+      cubit.add(new ChatMessage({ id: "saved-x", text: "x", seq: 0, createdAt: 1 }));
+      cubit.changed();
+      await cubit.close();
+      expect(writes).not.toHaveBeenCalled();
+      expect(await readFile(file)).toEqual(before);
+    },
+  );
+
+  it("shows the sample messages only in sample chats, never in a person's local chat", () => {
+    const store = new ChatStore(() => 1_700_000_000_000);
+    const sample = new ChatCubit("sample-1", "Sounds perfect! See you there.", false, undefined, {
+      localLists: store,
     });
-    holders.push(cubit);
-    await cubit.booted;
-    expect(cubit.state).toMatchObject({ loading: false, error: "Kaydedilen mesajlar yüklenemedi." });
-    cubit.changed();
-    expect(writes).not.toHaveBeenCalled();
-    void savedFile;
+    const person = new ChatCubit("user-42", "", false, undefined, { localLists: store });
+    holders.push(sample, person);
+    expect(sample.messages.length).toBeGreaterThan(0);
+    expect(person.messages).toEqual([]);
+    expect(new ChatCubit("sample-1", "", false, undefined, { localLists: store }).messages).toBe(
+      sample.messages,
+    );
   });
 
   it("works on the shared local list and stores nothing", async () => {

@@ -7,7 +7,9 @@ import type { Unsubscribe } from "../../../../core/state/broadcast";
 import { Cubit } from "../../../../core/state/cubit";
 import { LiveLocations } from "../../../location/data/live_locations";
 import type { MessageLocation } from "../../../location/domain/message_location";
+import { ChatStore } from "../../data/chat_store";
 import { InboxCache } from "../../data/inbox_cache";
+import { savedConversationId } from "../../data/saved_messages";
 import { storeLocalMedia } from "../../data/media_library";
 import type { MessagingRepository } from "../../data/messaging_repository";
 import { mergeChanged, mergeMessages, type MergeHooks } from "../../domain/chat_merge";
@@ -17,7 +19,7 @@ import type { JsonMap } from "../../domain/json_fields";
 import type { MessagePage } from "../../domain/message_page";
 import { ChatState } from "./chat_state";
 
-export const savedMessagesId = "saved-messages";
+export const savedMessagesId = savedConversationId;
 
 /** The in-memory lists of the local chats, shared by everyone who shows or changes them. */
 export interface LocalChatLists {
@@ -28,7 +30,7 @@ export interface ChatCubitOptions {
   cache?: InboxCache;
   /** Makes the cache bound to the account signed in now; the saved chat uses it for its whole life. */
   accountCache?: () => InboxCache;
-  /** Required for local chats. */
+  /** The lists of the local chats; the process-wide chat store unless given. */
   localLists?: LocalChatLists;
   socket?: AppSocket;
   liveLocations?: Pick<LiveLocations, "start">;
@@ -91,7 +93,8 @@ export class ChatCubit extends Cubit<ChatState> {
   ) {
     const mode: ChatMode =
       conversationId === savedMessagesId ? "saved" : repository !== undefined ? "remote" : "local";
-    const list = mode === "local" ? (options.localLists?.messages(conversationId, preview) ?? []) : [];
+    const list =
+      mode === "local" ? (options.localLists ?? ChatStore.instance).messages(conversationId, preview) : [];
     super(new ChatState(list, 0, false, undefined, false));
     this.conversationId = conversationId;
     this.repository = mode === "remote" ? repository : undefined;
@@ -249,7 +252,9 @@ export class ChatCubit extends Cubit<ChatState> {
     this.publish();
     try {
       this.accountCache ??= (this.options.accountCache ?? (() => this.cache.forCurrentAccount()))();
-      const cached = await this.accountCache.readMessages(this.conversationId);
+      // An unreadable file fails here rather than reading as empty: the saved chat lives only on this
+      // device, and writing back after such a read would wipe it.
+      const cached = await this.accountCache.readMessagesChecked(this.conversationId);
       if (!this.isClosed && cached !== undefined) this.merge(cached.messages, false);
       this.localLoaded = true;
     } catch {
