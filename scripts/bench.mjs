@@ -247,6 +247,12 @@ try {
   console.log(
     `service send p99 under 200 concurrent senders: ${Math.round(sends.p99)} ms, ${Math.round(sends.perSecond)} sends/s`,
   );
+  // The chat holder's merge and cache write run in Node against the real encrypted store.
+  process.stdout.write(
+    execFileSync(node, ["node_modules/tsx/dist/cli.mjs", "scripts/bench_chat_holder.ts"], {
+      encoding: "utf8",
+    }),
+  );
 } finally {
   await browser.close();
   for (const child of children) child.kill("SIGTERM");

@@ -1,0 +1,15 @@
+import type { ChatMessage } from "../../domain/chat_message";
+
+/**
+ * One state of the chat holder. Every state of one holder carries the same list object, changed in
+ * place; screens tell states apart by `revision` (read the list through useMemo on it).
+ */
+export class ChatState {
+  constructor(
+    readonly messages: ChatMessage[],
+    readonly revision: number,
+    readonly loading: boolean,
+    readonly error: string | undefined,
+    readonly loadingOlder: boolean,
+  ) {}
+}
