@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { L10n } from "../../../core/localization/l10n";
 import { ChatMessage } from "../domain/chat_message";
 import { ChatStore } from "./chat_store";
-import { nowMicros } from "./micro_clock";
 import { sampleConversations } from "./sample_conversations";
 
 const minute = 60_000;
@@ -127,13 +126,5 @@ describe("sample conversations", () => {
     expect(first.username && first.bio && third.username && third.bio).toBeTruthy();
     expect(second.name).toBe("Design Studio");
     expect(second.lastMessage).toMatch(/^.+: The new screens are ready to review\.$/);
-  });
-});
-
-describe("nowMicros", () => {
-  it("rises strictly even when called faster than the clock ticks", () => {
-    const readings = Array.from({ length: 5000 }, () => nowMicros());
-    for (let i = 1; i < readings.length; i++) expect(readings[i]).toBeGreaterThan(readings[i - 1]);
-    expect(Math.abs(readings[0] / 1000 - Date.now())).toBeLessThan(5000);
   });
 });

@@ -4,7 +4,7 @@ import { joinPath } from "../../../core/platform/app_files";
 import type { DocumentPicker } from "../../../core/platform/documents/document_picker";
 import { platformDocumentPicker } from "../../../core/platform/documents/platform_document_picker";
 import { ChatAttachment, ChatMessage } from "../domain/chat_message";
-import { nowMicros } from "./micro_clock";
+import { nowMicros } from "../domain/micro_clock";
 import { copiedFileName, ensureOutgoingFolder } from "./outgoing_files";
 
 export interface ChooseDocumentsDeps {

@@ -14,6 +14,7 @@ import { InboxCache } from "../../data/inbox_cache";
 import { MessagingRepository } from "../../data/messaging_repository";
 import { ChatMessage } from "../../domain/chat_message";
 import type { JsonMap } from "../../domain/json_fields";
+import { SavedMessages } from "../../data/saved_messages";
 import { ChatCubit, savedMessagesId, type ChatCubitOptions } from "./chat_cubit";
 import type { ChatState } from "./chat_state";
 
@@ -529,12 +530,46 @@ describe("ChatCubit: saved and local chats", () => {
     expect(writes).not.toHaveBeenCalled();
     await cubit.booted;
     expect(texts(cubit)).toEqual(["kept"]);
+    await cubit.lastSave;
     expect(writes).toHaveBeenCalledTimes(1);
     cubit.add(new ChatMessage({ id: "saved-b", text: "new", seq: 0, createdAt: 2 }));
     cubit.changed();
     await cubit.lastSave;
     expect((await bound.readMessages(savedMessagesId))?.messages.map((m) => m.text)).toEqual(["kept", "new"]);
     expect(await cubit.sendText("no")).toBe(false);
+  });
+
+  it("keeps entries saved elsewhere when the open saved chat changes its list", async () => {
+    const ada = await member("Ada Both");
+    const bound = ada.cache.forCurrentAccount();
+    await bound.writeMessages(savedMessagesId, [
+      new ChatMessage({ id: "saved-a", text: "a", seq: 0, createdAt: 1 }),
+      new ChatMessage({ id: "saved-b", text: "b", seq: 0, createdAt: 2 }),
+    ]);
+    const owner = new SavedMessages({ cache: ada.cache });
+    const cubit = new ChatCubit(savedMessagesId, "", true, undefined, {
+      cache: ada.cache,
+      accountCache: () => bound,
+      savedMessages: owner,
+    });
+    holders.push(cubit);
+    await cubit.booted;
+    await cubit.lastSave;
+
+    // Saved from another chat through the same owner: the open saved chat shows it.
+    await owner.setSaved("c-1", [new ChatMessage({ id: "m-1", text: "heard", seq: 1, createdAt: 3 })]);
+    await waitFor(() => texts(cubit).includes("heard"));
+    // Saved where this chat hears nothing of it, and then the open chat removes an entry it holds.
+    await new SavedMessages({ cache: ada.cache }).setSaved("c-2", [
+      new ChatMessage({ id: "m-2", text: "unheard", seq: 1, createdAt: 4 }),
+    ]);
+    cubit.removeSelected(new Set(["saved-a"]));
+    cubit.changed();
+    await cubit.lastSave;
+
+    const file = (await bound.readMessages(savedMessagesId))?.messages.map((m) => m.text);
+    expect(file).toEqual(["b", "heard", "unheard"]);
+    await waitFor(() => texts(cubit).join() === "b,heard,unheard");
   });
 
   it.each([

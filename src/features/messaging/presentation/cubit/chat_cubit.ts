@@ -9,7 +9,7 @@ import { LiveLocations } from "../../../location/data/live_locations";
 import type { MessageLocation } from "../../../location/domain/message_location";
 import { ChatStore } from "../../data/chat_store";
 import { InboxCache } from "../../data/inbox_cache";
-import { savedConversationId } from "../../data/saved_messages";
+import { SavedChat, savedConversationId, SavedMessages, type SavedChange } from "../../data/saved_messages";
 import { storeLocalMedia } from "../../data/media_library";
 import type { MessagingRepository } from "../../data/messaging_repository";
 import { mergeChanged, mergeMessages, type MergeHooks } from "../../domain/chat_merge";
@@ -30,6 +30,8 @@ export interface ChatCubitOptions {
   cache?: InboxCache;
   /** Makes the cache bound to the account signed in now; the saved chat uses it for its whole life. */
   accountCache?: () => InboxCache;
+  /** The owner of the saved chat's changes; the process-wide one unless given. */
+  savedMessages?: SavedMessages;
   /** The lists of the local chats; the process-wide chat store unless given. */
   localLists?: LocalChatLists;
   socket?: AppSocket;
@@ -82,6 +84,10 @@ export class ChatCubit extends Cubit<ChatState> {
   private readFailures = 0;
   private readRetryAt = 0;
   private writing: Promise<void> | null = null;
+  // The saved chat: its owner, the entry ids this holder has seen in the file, and the change it reflects.
+  private savedChat: SavedChat | undefined;
+  private savedKnown = new Set<string>();
+  private savedRevision = -1;
   private queuedWrite: Promise<void> | null = null;
 
   constructor(
@@ -252,16 +258,37 @@ export class ChatCubit extends Cubit<ChatState> {
     this.publish();
     try {
       this.accountCache ??= (this.options.accountCache ?? (() => this.cache.forCurrentAccount()))();
+      const chat = new SavedChat(this.options.savedMessages ?? SavedMessages.instance, this.accountCache);
+      this.savedChat = chat;
+      this.subscriptions.push(chat.listen((change) => this.takeSavedChange(change)));
       // An unreadable file fails here rather than reading as empty: the saved chat lives only on this
       // device, and writing back after such a read would wipe it.
-      const cached = await this.accountCache.readMessagesChecked(this.conversationId);
-      if (!this.isClosed && cached !== undefined) this.merge(cached.messages, false);
+      const change = await chat.load();
+      if (!this.isClosed) this.takeSavedChange(change);
       this.localLoaded = true;
     } catch {
       this.error = L10n.tr("Unable to load saved messages.");
     }
     this.loading = false;
     this.changed();
+  }
+
+  /**
+   * Takes in what the saved chat's file holds after a change made here or anywhere else: entries saved
+   * elsewhere join the list, entries removed elsewhere leave it, and this holder's own edits that are not
+   * written yet (entries added here, or removed here) stay as they are.
+   */
+  private takeSavedChange(change: SavedChange): void {
+    if (this.isClosed || change.revision < this.savedRevision) return;
+    this.savedRevision = change.revision;
+    const inFile = new Set(change.messages.map((m) => m.id));
+    const held = new Set(this.list.map((m) => m.id));
+    const before = this.list.length;
+    this.keepOnly((m) => inFile.has(m.id) || !this.savedKnown.has(m.id));
+    const added = change.messages.filter((m) => !held.has(m.id) && !this.savedKnown.has(m.id));
+    this.list.push(...added);
+    this.savedKnown = inFile;
+    if (added.length > 0 || this.list.length !== before) this.publish();
   }
 
   /** Emits the next state; the saved chat also saves, once its file has been read. */
@@ -609,7 +636,8 @@ export class ChatCubit extends Cubit<ChatState> {
   private async write(): Promise<void> {
     const target = this.accountCache ?? this.cache;
     try {
-      await target.writeMessages(this.conversationId, this.list, this.nextCursor);
+      if (this.savedChat) await this.savedChat.edit((entries) => this.savedEdit(entries));
+      else await target.writeMessages(this.conversationId, this.list, this.nextCursor);
     } catch {
       if (this.mode === "saved" && !this.isClosed) {
         this.error = L10n.tr("Unable to save messages.");
@@ -618,6 +646,16 @@ export class ChatCubit extends Cubit<ChatState> {
         this.publish();
       }
     }
+  }
+
+  /**
+   * The saved chat as this holder leaves it, applied to the entries on the device: the held list, with the
+   * entries it removed left out, plus any entry saved elsewhere that it has not seen yet.
+   */
+  private savedEdit(entries: readonly ChatMessage[]): ChatMessage[] {
+    const held = new Set(this.list.map((m) => m.id));
+    const unseen = entries.filter((m) => !held.has(m.id) && !this.savedKnown.has(m.id));
+    return [...this.list, ...unseen];
   }
 }
 

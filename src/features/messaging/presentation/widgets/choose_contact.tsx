@@ -7,7 +7,7 @@ import {
 } from "../../../../core/platform/address_book/address_book";
 import { platformAddressBook } from "../../../../core/platform/address_book/platform_address_book";
 import { ChatMessage } from "../../domain/chat_message";
-import { nowMicros } from "../../data/micro_clock";
+import { nowMicros } from "../../domain/micro_clock";
 import { ContactPickerSheet } from "./contact_picker_sheet";
 import { ShareContactDialog } from "./share_contact_dialog";
 
