@@ -21,11 +21,11 @@ export function safeText(text: string, name: string): string {
 }
 
 // Free message text keeps line breaks, tabs and direction marks; only what cannot be stored as sent is refused.
-const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/u;
+const BROKEN_HALF = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/u;
 
 /** Refuses a message text holding a NUL or a UTF-16 half without its partner; answers the text. */
 export function storableText(text: string, name: string): string {
-  if (UNSTORABLE.test(text)) {
+  if (text.includes("\u0000") || BROKEN_HALF.test(text)) {
     throw new HttpError(400, '"{0}" must not contain control, direction-override or broken characters.', {}, [
       name,
     ]);
