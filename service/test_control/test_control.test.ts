@@ -326,4 +326,14 @@ describe("the request log", () => {
     }
     expect(log.list().map((entry) => entry.path)).toEqual(["/3", "/4", "/5"]);
   });
+
+  it("keeps no more body text than its bound, dropping the oldest entries first", async () => {
+    const { RequestLog } = await import("./request_log");
+    const log = new RequestLog(100, 25);
+    for (const path of ["/1", "/2", "/3"]) {
+      log.record({ method: "POST", path, query: {}, headers: {}, body: { text: "0123456789" } });
+    }
+    // Each body is 19 characters of JSON: only the newest fits.
+    expect(log.list().map((entry) => entry.path)).toEqual(["/3"]);
+  });
 });
