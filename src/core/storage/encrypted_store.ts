@@ -75,11 +75,11 @@ export class EncryptedStore {
         // both buffers are the store's own and unused afterwards, so the platform may move them.
         await sink.write(nonce, { handOver: true });
         await sink.write(sealed, { handOver: true });
+        await sink.close();
       } catch (error) {
         await discard(this.files, sink, temporary).catch(() => undefined);
         throw error;
       }
-      await sink.close();
       await this.files.rename(temporary, path);
     });
   }
