@@ -129,3 +129,40 @@ test("a folder deleted in another tab is made again, and files outlive a reload"
   );
   expect(listed).toEqual(["b.txt"]);
 });
+
+test("a file just moved into place reads as another tab leaves it: replaced, then deleted", async ({
+  context,
+}) => {
+  const path = `${folderOfTest()}/inbox.json`;
+  const [first, second] = [await context.newPage(), await context.newPage()];
+  await openApp(first);
+  await openApp(second);
+  // Written as a ".tmp" file, moved over its name and read back, as the encrypted store does.
+  const replace = (page: Page, text: string) =>
+    page.evaluate(
+      async ([target, value]) => {
+        const files = (window as unknown as HookWindow).__kovalo.files;
+        await files.writeBytes(`${target}.tmp`, new TextEncoder().encode(value));
+        await files.rename(`${target}.tmp`, target);
+        return new TextDecoder().decode(await files.readBytes(target));
+      },
+      [path, text],
+    );
+  const read = (page: Page) =>
+    page.evaluate(
+      (target) =>
+        (window as unknown as HookWindow).__kovalo.files.readBytes(target).then(
+          (bytes) => new TextDecoder().decode(bytes),
+          (error: Error) => error.name,
+        ),
+      path,
+    );
+
+  expect(await replace(first, "from the first tab")).toBe("from the first tab");
+  expect(await replace(second, "from the second tab")).toBe("from the second tab");
+  expect(await read(first)).toBe("from the second tab");
+  await second.evaluate((target) => (window as unknown as HookWindow).__kovalo.files.delete(target), path);
+  expect(await read(first)).toBe("FileNotFoundError");
+  expect(await replace(first, "written again")).toBe("written again");
+  expect(await read(second)).toBe("written again");
+});
