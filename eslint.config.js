@@ -8,7 +8,7 @@ export default tseslint.config(
     ignores: [
       "dist",
       "dist-test",
-      "dist-bench",
+      "dist-bench*",
       "android",
       "node_modules",
       "playwright-report",

@@ -4,7 +4,10 @@ import { expect, test, type Page } from "@playwright/test";
 type Files = {
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array, options?: { handOver?: boolean }): Promise<void>;
-  openWrite(path: string): Promise<{ write(bytes: Uint8Array): Promise<void>; close(): Promise<void> }>;
+  openWrite(path: string): Promise<{
+    write(bytes: Uint8Array, options?: { handOver?: boolean }): Promise<void>;
+    close(): Promise<void>;
+  }>;
   rename(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
   stat(path: string): Promise<{ size: number; isDirectory: boolean } | null>;
@@ -38,6 +41,14 @@ test("files written, renamed over, streamed, listed and deleted read back as wri
     await sink.write(bytes("part one, "));
     await sink.write(bytes("part two"));
     await sink.close();
+    // Chunks handed over move to the worker; a part of a larger buffer is copied, its buffer kept.
+    const handedSink = await files.openWrite(`${base}/handed-stream.bin`);
+    const moved = bytes("moved, ");
+    const shared = bytes("[a part of a buffer]");
+    await handedSink.write(moved, { handOver: true });
+    await handedSink.write(shared.subarray(1, 7), { handOver: true });
+    await handedSink.close();
+    const handedStream = text(await files.readBytes(`${base}/handed-stream.bin`));
     const big = Uint8Array.from({ length: 3 * 1024 * 1024 + 7 }, (_, i) => (i * 31) & 0xff);
     await files.writeBytes(`${base}/big.bin`, big);
     const bigBack = await files.readBytes(`${base}/big.bin`);
@@ -66,6 +77,9 @@ test("files written, renamed over, streamed, listed and deleted read back as wri
       afterDelete,
       again: text(await files.readBytes(`${base}/a/b/again.txt`)),
       handed,
+      handedStream,
+      movedLength: moved.byteLength,
+      sharedKept: text(shared),
     };
   }, folderOfTest());
   expect(result).toEqual({
@@ -79,6 +93,9 @@ test("files written, renamed over, streamed, listed and deleted read back as wri
     afterDelete: [],
     again: "again",
     handed: "handed over",
+    handedStream: "moved, a part",
+    movedLength: 0,
+    sharedKept: "[a part of a buffer]",
   });
 });
 
@@ -111,4 +128,41 @@ test("a folder deleted in another tab is made again, and files outlive a reload"
     `${base}/store`,
   );
   expect(listed).toEqual(["b.txt"]);
+});
+
+test("a file just moved into place reads as another tab leaves it: replaced, then deleted", async ({
+  context,
+}) => {
+  const path = `${folderOfTest()}/inbox.json`;
+  const [first, second] = [await context.newPage(), await context.newPage()];
+  await openApp(first);
+  await openApp(second);
+  // Written as a ".tmp" file, moved over its name and read back, as the encrypted store does.
+  const replace = (page: Page, text: string) =>
+    page.evaluate(
+      async ([target, value]) => {
+        const files = (window as unknown as HookWindow).__kovalo.files;
+        await files.writeBytes(`${target}.tmp`, new TextEncoder().encode(value));
+        await files.rename(`${target}.tmp`, target);
+        return new TextDecoder().decode(await files.readBytes(target));
+      },
+      [path, text],
+    );
+  const read = (page: Page) =>
+    page.evaluate(
+      (target) =>
+        (window as unknown as HookWindow).__kovalo.files.readBytes(target).then(
+          (bytes) => new TextDecoder().decode(bytes),
+          (error: Error) => error.name,
+        ),
+      path,
+    );
+
+  expect(await replace(first, "from the first tab")).toBe("from the first tab");
+  expect(await replace(second, "from the second tab")).toBe("from the second tab");
+  expect(await read(first)).toBe("from the second tab");
+  await second.evaluate((target) => (window as unknown as HookWindow).__kovalo.files.delete(target), path);
+  expect(await read(first)).toBe("FileNotFoundError");
+  expect(await replace(first, "written again")).toBe("written again");
+  expect(await read(second)).toBe("written again");
 });

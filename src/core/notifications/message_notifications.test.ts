@@ -521,7 +521,7 @@ describe("MessageNotifications push registration", () => {
     t.push.refreshToken(refreshed);
     await waitFor(async () =>
       (await control.requests("/push/token")).some(
-        (request) => (request.body as { token?: string }).token === refreshed,
+        (request) => (request.body as { token?: string } | null)?.token === refreshed,
       ),
     );
   });

@@ -12,9 +12,11 @@ export interface WriteOptions {
   handOver?: boolean;
 }
 
-/** A file being written piece by piece (downloads). */
+/** A file being written piece by piece, each write awaited before the next. */
 export interface FileSink {
-  write(chunk: Uint8Array): Promise<void>;
+  /** Appends the chunk; with `handOver` the platform may move the chunk's buffer rather than copy it. */
+  write(chunk: Uint8Array, options?: WriteOptions): Promise<void>;
+  /** Flushes and closes the file; the end of a failed file too. */
   close(): Promise<void>;
 }
 

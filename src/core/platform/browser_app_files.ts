@@ -39,15 +39,13 @@ export class BrowserAppFiles implements AppFiles {
 
   writeBytes(path: string, bytes: Uint8Array, options: WriteOptions = {}): Promise<void> {
     // A buffer handed over moves to the worker; any other is copied, as the caller keeps it.
-    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-    const movable = options.handOver === true && whole && bytes.buffer instanceof ArrayBuffer;
-    return this.call({ op: "writeBytes", path, bytes }, movable ? [bytes.buffer as ArrayBuffer] : []);
+    return this.call({ op: "writeBytes", path, bytes }, movable(bytes, options));
   }
 
   async openWrite(path: string): Promise<FileSink> {
     const sink = await this.call({ op: "openWrite", path });
     return {
-      write: (bytes) => this.call({ op: "sinkWrite", sink, bytes }),
+      write: (bytes, options = {}) => this.call({ op: "sinkWrite", sink, bytes }, movable(bytes, options)),
       close: () => this.call({ op: "sinkClose", sink }),
     };
   }
@@ -125,4 +123,9 @@ export class BrowserAppFiles implements AppFiles {
     this.pending.clear();
     for (const { reject } of waiting) reject(error);
   }
+}
+
+function movable(bytes: Uint8Array, options: WriteOptions): Transferable[] {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return options.handOver === true && whole && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
 }

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeAppFiles } from "../platform/node_app_files";
-import type { AppFolder } from "../platform/app_files";
+import type { AppFolder, FileSink } from "../platform/app_files";
 import { MemorySecureStorage } from "../platform/secure_storage";
 import { cacheKeyName, EncryptedStore, kovaloDirectory } from "./encrypted_store";
 
@@ -210,6 +210,56 @@ describe("EncryptedStore read results", () => {
     storage.failReads = false;
     expect(await openStore().readResult("chat.bin")).toEqual({ status: "found", text: "kept text" });
   });
+});
+
+describe("EncryptedStore failed writes", () => {
+  // The disk fails part-way through the temporary file: after the nonce, or when the file is closed.
+  class FailingFiles extends NodeAppFiles {
+    constructor(
+      rootDir: string,
+      private readonly failAt: "second chunk" | "close",
+    ) {
+      super(rootDir);
+    }
+
+    override async openWrite(path: string): Promise<FileSink> {
+      const real = await super.openWrite(path);
+      let chunks = 0;
+      return {
+        write: async (chunk) => {
+          chunks += 1;
+          if (this.failAt === "second chunk" && chunks === 2) {
+            await real.write(chunk.subarray(0, 3));
+            throw Object.assign(new Error("no space left on device"), { code: "ENOSPC" });
+          }
+          await real.write(chunk);
+        },
+        close: async () => {
+          await real.close();
+          if (this.failAt === "close") throw Object.assign(new Error("I/O error"), { code: "EIO" });
+        },
+      };
+    }
+  }
+
+  it.each(["second chunk", "close"] as const)(
+    "fails on the %s, keeps the previous file and leaves no temporary file",
+    async (failAt) => {
+      await openStore().write("inbox.json", "previous");
+      const failing = new EncryptedStore("acct-1", join(dir, "base"), {
+        files: new FailingFiles(dir, failAt),
+        storage,
+      });
+      await expect(failing.write("inbox.json", "x".repeat(10_000))).rejects.toMatchObject({
+        code: expect.stringMatching(/^E/),
+      });
+      expect(await readdir(join(dir, "base", "acct-1"))).toEqual(["inbox.json"]);
+      expect(await failing.read("inbox.json")).toBe("previous");
+      // The store goes on working once the disk does.
+      await openStore().write("inbox.json", "next");
+      expect(await failing.read("inbox.json")).toBe("next");
+    },
+  );
 });
 
 describe("EncryptedStore names", () => {

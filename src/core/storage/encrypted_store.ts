@@ -1,6 +1,6 @@
 import { decodeBase64, encodeBase64 } from "../e2ee/base64";
 import { L10n } from "../localization/l10n";
-import type { AppFiles } from "../platform/app_files";
+import type { AppFiles, FileSink } from "../platform/app_files";
 import { FileNotFoundError, joinPath } from "../platform/app_files";
 import { getAppFiles, getSecureStorage } from "../platform/platform_services";
 import type { SecureStorage } from "../platform/secure_storage";
@@ -56,20 +56,36 @@ export class EncryptedStore {
   /** Encrypts the text into the named file; completes once the file is in place. */
   write(name: string, text: string): Promise<void> {
     return this.queue.run(async () => {
-      // Writing the ".tmp" file creates the folders with their parents; making them here too would
+      // Opening the ".tmp" file creates the folders with their parents; making them here too would
       // walk the whole path once more.
       const path = this.pathOf(name).file;
-      const plain = encodeUtf8(text);
-      const key = await this.key();
-      const file = new Uint8Array(nonceLength + plain.length + tagLength);
-      const nonce = file.subarray(0, nonceLength);
-      crypto.getRandomValues(nonce);
-      const sealed = await crypto.subtle.encrypt({ name: "AES-GCM", iv: nonce }, key, plain);
-      // One buffer for the whole file, so that the disk write needs no further copy.
-      file.set(new Uint8Array(sealed), nonceLength);
       const temporary = path + ".tmp";
-      // The buffer is the store's own and unused afterwards: the platform may move it.
-      await this.files.writeBytes(temporary, file, { handOver: true });
+      const key = await this.key();
+      // The platform makes and opens the file while the text is coded and sealed.
+      const opening = this.files.openWrite(temporary);
+      opening.catch(() => undefined);
+      let nonce: Uint8Array<ArrayBuffer>;
+      let sealed: Uint8Array<ArrayBuffer>;
+      try {
+        nonce = crypto.getRandomValues(new Uint8Array(nonceLength));
+        sealed = new Uint8Array(
+          await crypto.subtle.encrypt({ name: "AES-GCM", iv: nonce }, key, encodeUtf8(text)),
+        );
+      } catch (error) {
+        await opening.then((sink) => discard(this.files, sink, temporary)).catch(() => undefined);
+        throw error;
+      }
+      const sink = await opening;
+      try {
+        // Nonce and ciphertext go to the file one after the other, never joined into one more copy;
+        // both buffers are the store's own and unused afterwards, so the platform may move them.
+        await sink.write(nonce, { handOver: true });
+        await sink.write(sealed, { handOver: true });
+        await sink.close();
+      } catch (error) {
+        await discard(this.files, sink, temporary).catch(() => undefined);
+        throw error;
+      }
       await this.files.rename(temporary, path);
     });
   }
@@ -88,10 +104,14 @@ export class EncryptedStore {
   readResult(name: string): Promise<StoreReadResult> {
     return this.queue.run(async (): Promise<StoreReadResult> => {
       const { folder, file: path } = this.pathOf(name);
-      await this.files.mkdirs(folder);
+      // Both asked at once: the read does not wait for the folders, whose failure still fails the read.
+      const making = this.files.mkdirs(folder);
+      const reading = this.files.readBytes(path);
+      reading.catch(() => undefined);
+      await making;
       let bytes: Uint8Array;
       try {
-        bytes = await this.files.readBytes(path);
+        bytes = await reading;
       } catch (error) {
         if (isFileNotFound(error)) return { status: "missing" };
         return { status: "unreadable", cause: error };
@@ -162,6 +182,15 @@ function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {
 // WebCrypto takes views of plain ArrayBuffers only.
 function asArrayBufferView(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+}
+
+/** Closes a half-written temporary file and removes it, so that a failed write leaves nothing behind. */
+async function discard(files: AppFiles, sink: FileSink, temporary: string): Promise<void> {
+  try {
+    await sink.close();
+  } finally {
+    await files.delete(temporary);
+  }
 }
 
 /**

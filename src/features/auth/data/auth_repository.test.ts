@@ -49,7 +49,7 @@ describe("AuthRepository", () => {
     expect(await control.socketCount(String(claims?.sub))).toBe(1);
     await waitFor(() => client.sessionValues.includes(true));
     const verify = (await control.requests("/auth/otp/verify")).find(
-      (request) => (request.body as { challengeId?: string }).challengeId === challengeId,
+      (request) => (request.body as { challengeId?: string } | null)?.challengeId === challengeId,
     );
     expect(verify?.body).toMatchObject({ challengeId, deviceName: "Kovalo mobile" });
     expect(verify?.headers.authorization).toBeUndefined();
