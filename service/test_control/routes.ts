@@ -7,6 +7,7 @@ import { HttpError } from "../http/errors";
 import type { Router } from "../http/router";
 import {
   jsonObjectBody,
+  optionalInteger,
   optionalText,
   requirePhone,
   requireQuery,
@@ -112,7 +113,10 @@ export function addTestControlRoutes(router: Router, deps: TestControlDeps): voi
   router.on("POST", "/__test/media", async (ctx) => {
     const body = await jsonObjectBody(ctx);
     const path = requireText(body, "path", { max: 1000 });
-    await writeTestMedia(mediaDir, path, base64Member(body));
+    // A large file of zeros is made here rather than sent as Base64 text.
+    const zeros = optionalInteger(body, "zeros", 0, MAX_ZERO_FILE_BYTES);
+    const bytes = zeros === undefined ? base64Member(body) : Buffer.alloc(zeros);
+    await writeTestMedia(mediaDir, path, bytes);
     media.allowOpenPath(path);
     return {};
   });
@@ -139,6 +143,8 @@ export function addTestControlRoutes(router: Router, deps: TestControlDeps): voi
     return { descriptor };
   });
 }
+
+const MAX_ZERO_FILE_BYTES = 64 * 1024 * 1024;
 
 // Codes for a path that names a folder, or runs through a file.
 const PATH_CONFLICTS: ReadonlySet<string> = new Set(["EISDIR", "ENOTDIR", "EEXIST", "ENOTEMPTY"]);

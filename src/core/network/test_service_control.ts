@@ -77,6 +77,11 @@ export class TestServiceControl {
     return reply.count;
   }
 
+  /** Has the service make a file of `size` zero bytes at `path`, without sending them. */
+  async storeZeros(path: string, size: number): Promise<void> {
+    await this.call("POST", "/__test/media", { path, zeros: size });
+  }
+
   async storeMedia(path: string, bytes: Uint8Array): Promise<void> {
     let binary = "";
     for (const byte of bytes) binary += String.fromCharCode(byte);

@@ -166,7 +166,7 @@ describe("downloadMedia", () => {
   it("refuses an oversized encrypted blob before reading it", async () => {
     const h = await harness();
     const path = mediaPath("mp4");
-    await control.storeMedia(path, new Uint8Array(maxEncryptedAttachmentLength + 1));
+    await control.storeZeros(path, maxEncryptedAttachmentLength + 1);
     const encryption = { version: 1, algorithm: "AES-256-GCM", sha256: "x", key: "k", size: 1 };
     const video = attachment({ name: "v.mp4", size: 1, downloadPath: path, encryption });
 
