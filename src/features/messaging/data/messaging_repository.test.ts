@@ -8,13 +8,14 @@ import { FormatError } from "../../../core/e2ee/format_error";
 import { ApiException } from "../../../core/network/api_exception";
 import { ApiHttp } from "../../../core/network/api_http";
 import { AppSocket } from "../../../core/network/app_socket";
-import { TestServiceControl, waitFor, type TestSession } from "../../../core/network/test_service_control";
+import { TestServiceControl, waitFor } from "../../../core/network/test_service_control";
 import { NodeAppFiles } from "../../../core/platform/node_app_files";
 import { MemorySecureStorage } from "../../../core/platform/secure_storage";
 import { MessageLocation } from "../../location/domain/message_location";
 import type { Conversation } from "../domain/conversation";
 import type { JsonMap } from "../domain/json_fields";
 import { MessagingRepository } from "./messaging_repository";
+import { online, signedInMember, type SignedInMember } from "./test_support/signed_in_member";
 
 const serviceUrl = inject("serviceUrl");
 const control = new TestServiceControl(serviceUrl);
@@ -32,35 +33,13 @@ afterEach(() => {
   for (const socket of sockets.splice(0)) socket.disconnect();
 });
 
-let phoneSeq = 0;
-const nextPhone = () => `+9945073${String(10000 + ++phoneSeq)}${String(Math.floor(Math.random() * 10))}`;
+type Member = SignedInMember;
 
-interface Member {
-  session: TestSession;
-  id: string;
-  repo: MessagingRepository;
-  socket: AppSocket;
-}
-
-async function member(name: string): Promise<Member> {
-  const session = await control.createUser(nextPhone(), name);
-  const storage = new MemorySecureStorage();
-  const api = new ApiHttp({ baseUrl: serviceUrl, storage, files: new NodeAppFiles(dir) });
-  await api.saveToken(session.accessToken);
-  const socket = new AppSocket(api);
-  sockets.push(socket);
-  return { session, id: session.user.id, repo: new MessagingRepository(api, socket), socket };
-}
-
-/** Connects the member's socket and waits until the service has put it in the member's room. */
-async function online(who: Member): Promise<void> {
-  let ready = false;
-  const onReady = () => (ready = true);
-  who.socket.on("session:ready", onReady);
-  await who.socket.connect();
-  await waitFor(() => ready);
-  who.socket.off("session:ready", onReady);
-}
+const member = (name: string): Promise<Member> =>
+  signedInMember(
+    { control, serviceUrl, files: new NodeAppFiles(dir), phonePrefix: "+9945073", sockets },
+    name,
+  );
 
 /** Collects a stream's values and errors. */
 function collect<T>(subscribe: (listener: { onData(v: T): void; onError(e: unknown): void }) => () => void) {

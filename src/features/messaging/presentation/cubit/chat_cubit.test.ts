@@ -3,18 +3,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from "vitest";
 import { L10n } from "../../../../core/localization/l10n";
-import { ApiHttp } from "../../../../core/network/api_http";
 import { AppSocket } from "../../../../core/network/app_socket";
-import { TestServiceControl, waitFor, type TestSession } from "../../../../core/network/test_service_control";
+import { TestServiceControl, waitFor } from "../../../../core/network/test_service_control";
 import { NodeAppFiles } from "../../../../core/platform/node_app_files";
 import { MemorySecureStorage } from "../../../../core/platform/secure_storage";
 import { EncryptedStore } from "../../../../core/storage/encrypted_store";
 import { ChatStore } from "../../data/chat_store";
 import { InboxCache } from "../../data/inbox_cache";
-import { MessagingRepository } from "../../data/messaging_repository";
 import { ChatMessage } from "../../domain/chat_message";
 import type { JsonMap } from "../../domain/json_fields";
 import { SavedMessages } from "../../data/saved_messages";
+import { online, signedInMember, type SignedInMember } from "../../data/test_support/signed_in_member";
 import { ChatCubit, savedMessagesId, type ChatCubitOptions } from "./chat_cubit";
 import type { ChatState } from "./chat_state";
 
@@ -37,26 +36,16 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-let phoneSeq = 0;
-const nextPhone = () => `+9945074${String(10000 + ++phoneSeq)}${String(Math.floor(Math.random() * 10))}`;
-
-interface Member {
-  session: TestSession;
-  id: string;
-  api: ApiHttp;
-  repo: MessagingRepository;
-  socket: AppSocket;
-  storage: MemorySecureStorage;
+interface Member extends SignedInMember {
   cache: InboxCache;
 }
 
 async function member(name: string): Promise<Member> {
-  const session = await control.createUser(nextPhone(), name);
-  const storage = new MemorySecureStorage();
-  const api = new ApiHttp({ baseUrl: serviceUrl, storage, files });
-  await api.saveToken(session.accessToken);
-  const socket = new AppSocket(api);
-  sockets.push(socket);
+  const signedIn = await signedInMember(
+    { control, serviceUrl, files, phonePrefix: "+9945074", sockets },
+    name,
+  );
+  const { api, storage } = signedIn;
   const cache = new InboxCache({
     claims: () => api.claims(),
     mediaRoot: async () => join(dir, "support", "Kovalo"),
@@ -64,24 +53,7 @@ async function member(name: string): Promise<Member> {
     files,
     storage,
   });
-  return {
-    session,
-    id: session.user.id,
-    api,
-    repo: new MessagingRepository(api, socket),
-    socket,
-    storage,
-    cache,
-  };
-}
-
-async function online(who: Member): Promise<void> {
-  let ready = false;
-  const onReady = () => (ready = true);
-  who.socket.on("session:ready", onReady);
-  await who.socket.connect();
-  await waitFor(() => ready);
-  who.socket.off("session:ready", onReady);
+  return { ...signedIn, cache };
 }
 
 async function controlPost(path: string, body: unknown): Promise<JsonMap> {
