@@ -15,6 +15,8 @@ export type Emit = (userId: string, event: string, payload: unknown) => void;
 export interface MessagingDeps extends ViewDeps {
   db: Db;
   emit: Emit;
+  /** Whether an event to the user could reach one of their sockets; events nobody gets are not built. */
+  mayReach?: (userId: string) => boolean;
   now: () => number;
 }
 
@@ -79,7 +81,7 @@ export class Messaging {
   >;
 
   constructor(private readonly deps: MessagingDeps) {
-    this.sends = new SendBatcher(deps.db, deps, deps.now);
+    this.sends = new SendBatcher(deps.db, deps, deps.now, deps.mayReach ?? (() => true));
     this.memberships = new DataLoader(
       async (keys) => {
         const { rows } = await deps.db.query<Membership>(
@@ -403,7 +405,7 @@ export class Messaging {
       if (!first) throw new HttpError(404, texts.MESSAGE_NOT_FOUND);
       return first;
     }
-    for (const member of outcome.members) {
+    for (const member of outcome.listeners) {
       this.deps.emit(member, "message:created", { ...viewFor(member, outcome.seq), conversationId });
       const conversation = outcome.conversations.get(member);
       if (conversation) this.deps.emit(member, "conversation:updated", conversation);

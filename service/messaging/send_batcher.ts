@@ -17,7 +17,14 @@ export interface PendingSend {
 }
 
 export type SendOutcome =
-  | { kind: "written"; seq: number; members: string[]; conversations: Map<string, Record<string, unknown>> }
+  | {
+      kind: "written";
+      seq: number;
+      members: string[];
+      /** The members whose sockets the events are for: those an event could reach when it was written. */
+      listeners: string[];
+      conversations: Map<string, Record<string, unknown>>;
+    }
   | { kind: "repeated" };
 
 interface Queued {
@@ -69,6 +76,7 @@ export class SendBatcher {
     private readonly db: Db,
     private readonly deps: ViewDeps,
     private readonly now: () => number,
+    private readonly mayReach: (userId: string) => boolean,
   ) {}
 
   write(send: PendingSend): Promise<SendOutcome> {
@@ -123,25 +131,33 @@ export class SendBatcher {
     const byId = new Map(rows.map((row) => [row.id, row]));
     const known = new Map<string, Map<string, Record<string, unknown>>>();
     const pairs: { conversationId: string; viewerId: string }[] = [];
+    // A socket that opens later loads its lists afresh on "session:ready", so nothing is missed.
+    const listenersOf = new Map<string, string[]>();
     for (const send of sends) {
       const row = byId.get(send.id);
       if (!row) continue;
-      for (const member of row.members) {
+      const listeners = row.members.filter((member) => this.mayReach(member));
+      listenersOf.set(send.id, listeners);
+      for (const member of listeners) {
         const own = known.get(member) ?? new Map<string, Record<string, unknown>>();
         known.set(member, own.set(send.id, send.viewFor(member, row.seq)));
         pairs.push({ conversationId: send.conversationId, viewerId: member });
       }
     }
-    const views = await viewsForPairs(this.db, this.deps, pairs, known);
+    const views =
+      pairs.length === 0
+        ? new Map<string, Record<string, unknown>>()
+        : await viewsForPairs(this.db, this.deps, pairs, known);
     return sends.map((send) => {
       const row = byId.get(send.id);
       if (!row) return { kind: "repeated" };
       const conversations = new Map<string, Record<string, unknown>>();
-      for (const member of row.members) {
+      const listeners = listenersOf.get(send.id) ?? [];
+      for (const member of listeners) {
         const view = views.get(`${send.conversationId}\n${member}`);
         if (view) conversations.set(member, view);
       }
-      return { kind: "written", seq: row.seq, members: row.members, conversations };
+      return { kind: "written", seq: row.seq, members: row.members, listeners, conversations };
     });
   }
 }

@@ -1,7 +1,14 @@
 // Sends that arrive together are authenticated, checked and written together; each must still be
 // answered as if it had come alone.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { closeSockets, listen, makePeople, settle, type Member } from "../testing/messaging_people";
+import {
+  closeSockets,
+  listen,
+  makePeople,
+  settle,
+  type Json,
+  type Member,
+} from "../testing/messaging_people";
 import { startTestService, type TestService } from "../testing/test_service";
 
 let service: TestService;
@@ -152,6 +159,39 @@ describe("sends arriving together", () => {
         .map((event) => event.text)
         .sort(),
     ).toEqual(["fine 0", "fine 1", "fine 2"]);
+  });
+
+  it("announce each send to members with a socket open, and leave nothing out for one opened later", async () => {
+    const { peer, people, conversations } = await senders(3);
+    const peerEvents = await listen(service, peer);
+    const firstEvents = await listen(service, people[0]);
+    const replies = await Promise.all(
+      people.map((person, i) => send(person, conversations[i], { text: `hi ${i}`, clientId: `c${i}` })),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200]);
+    await settle(service, peerEvents, firstEvents);
+    expect(
+      peerEvents
+        .named("message:created")
+        .map((event) => [event.conversationId, event.text, event.outgoing])
+        .sort(),
+    ).toEqual(conversations.map((id, i) => [id, `hi ${i}`, false]).sort());
+    const updated = peerEvents.named("conversation:updated");
+    expect(updated.map((view) => [view.id, view.unreadCount, view.lastMessage.text]).sort()).toEqual(
+      conversations.map((id, i) => [id, 1, `hi ${i}`]).sort(),
+    );
+    // The sender with a socket hears of their own message, in the sender's view.
+    expect(firstEvents.named("message:created").map((e) => [e.id, e.outgoing, e.clientId])).toEqual([
+      [replies[0].body.id, true, "c0"],
+    ]);
+    expect(firstEvents.named("conversation:updated").map((view) => view.receipt)).toEqual(["unread"]);
+    // A sender who had no socket finds the same conversation on opening one.
+    const lateEvents = await listen(service, people[1]);
+    const list = await people[1].call("/conversations");
+    const own = (list.body.conversations as Json[]).find((c) => c.id === conversations[1]);
+    expect([own?.lastMessage.id, own?.receipt, own?.unreadCount]).toEqual([replies[1].body.id, "unread", 0]);
+    await settle(service, lateEvents);
+    expect(lateEvents.named("message:created")).toEqual([]);
   });
 });
 
