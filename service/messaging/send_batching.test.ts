@@ -141,6 +141,47 @@ describe("sends arriving together", () => {
     expect(outsiderEvents.named("message:created")).toEqual([]);
   });
 
+  it("answer each refused sender with the reason alone, writing nothing of theirs", async () => {
+    const { peer, people, conversations } = await senders(2);
+    const [owner, leaver, plain] = await makePeople(service, "Owner", "Leaver", "Plain");
+    const made = (json: Record<string, unknown>) => owner.call("/conversations", { json });
+    const team = (await made({ kind: "group", memberIds: [leaver.id], title: "Team", adminOnly: false })).body
+      .id as string;
+    const news = (await made({ kind: "channel", memberIds: [plain.id], title: "News", adminOnly: true })).body
+      .id as string;
+    await send(leaver, team, { text: "before leaving", clientId: "k" });
+    const left = await leaver.call("/conversations/inbox/action", { json: { ids: [team], action: "leave" } });
+    expect(left.status).toBe(200);
+    const cases: [Member, string, Record<string, unknown>, number, string][] = [
+      // The same client id once wrote a message: having left, the sender is refused, not answered with it.
+      [leaver, team, { text: "again", clientId: "k" }, 403, "You have left this conversation."],
+      [leaver, team, { text: "after leaving" }, 403, "You have left this conversation."],
+      [plain, news, { text: "news?" }, 403, "Only administrators can post here."],
+      [plain, "c_unknown", { text: "anyone?" }, 404, "Conversation not found."],
+    ];
+    const replies = await Promise.all([
+      ...cases.map(([member, id, json]) => send(member, id, json)),
+      ...people.map((person, i) => send(person, conversations[i], { text: `ok ${i}` })),
+    ]);
+    expect(replies.map((reply) => [reply.status, reply.body.message])).toEqual([
+      ...cases.map(([, , , status, message]) => [status, message]),
+      [200, undefined],
+      [200, undefined],
+    ]);
+    // Leaving adds a notice without text of its own.
+    expect((await texts(owner, team)).filter((text) => text !== undefined)).toEqual(["before leaving"]);
+    expect(await texts(owner, news)).toEqual([]);
+    expect(await texts(peer, conversations[1])).toEqual(["ok 1"]);
+    // The refused sends used no seq: the next message follows the last one written.
+    const next = await send(owner, team, { text: "next" });
+    const page = await owner.call(`/conversations/${team}/messages`);
+    const seqs = (page.body.messages as { seq: number }[])
+      .map((message) => message.seq)
+      .sort((a, b) => a - b);
+    expect(next.body.seq).toBe(seqs.at(-1));
+    expect(seqs).toEqual(seqs.map((_, i) => seqs[0] + i));
+  });
+
   it("fail one bad send alone: the others are written and announced once", async () => {
     const { peer, people, conversations } = await senders(3);
     const peerEvents = await listen(service, peer);
