@@ -18,6 +18,7 @@ const sessionRoom = (sessionId: string) => `session:${sessionId}`;
 export class Realtime {
   private readonly io: Server;
   private readonly namespace: Namespace;
+  private readonly shared: boolean;
 
   constructor(
     httpServer: HttpServer,
@@ -27,6 +28,7 @@ export class Realtime {
     /** Carries events between service processes that share one database. */
     adapter?: ServerOptions["adapter"],
   ) {
+    this.shared = adapter !== undefined;
     const allowed = new Set(corsOrigins);
     this.io = new Server(httpServer, {
       ...(adapter ? { adapter } : {}),
@@ -83,6 +85,14 @@ export class Realtime {
     const count = this.socketCount(userId);
     this.namespace.to(userRoom(userId)).emit(event, ...payload);
     return count;
+  }
+
+  /**
+   * Whether an event to the user could reach a socket. With a shared adapter another process may hold
+   * the user's socket, so that is always a yes; here alone, only while one of the user's sockets is open.
+   */
+  mayReach(userId: string): boolean {
+    return this.shared || this.socketCount(userId) > 0;
   }
 
   socketCount(userId: string): number {

@@ -164,6 +164,7 @@ async function startService(
     people,
     isOnline: (userId) => realtime.socketCount(userId) > 0,
     emit: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
+    mayReach: (userId) => realtime.mayReach(userId),
     now: config.now,
   });
   const media = new MediaAssets(db, messaging, mediaDir, config.now);

@@ -52,13 +52,15 @@ const PREFIXED_SESSION_COLUMNS = `s.id, s.user_id AS "userId", s.device_name AS 
   s.created_at AS "createdAt", s.last_seen AS "lastSeen", s.expires_at AS "expiresAt", s.push_token AS "pushToken"`;
 
 // Reads many sessions with their users and marks the live ones as seen, all in one statement. The final
-// SELECT sees the rows as they were before the update.
+// SELECT sees the rows as they were before the update. Last seen is shown to the second, so a session
+// already seen within this second is not written again.
 const SIGNED_IN_BATCH = `
 WITH wanted AS (
   SELECT DISTINCT id, user_id FROM unnest($1::text[], $2::text[]) AS w (id, user_id)
 ), touched AS (
   UPDATE sessions t SET last_seen = $3 FROM wanted JOIN users u ON u.id = wanted.user_id
-  WHERE t.id = wanted.id AND t.user_id = wanted.user_id AND t.expires_at > $3 AND t.last_seen < $3
+  WHERE t.id = wanted.id AND t.user_id = wanted.user_id AND t.expires_at > $3
+    AND t.last_seen / 1000 < $3::bigint / 1000
 )
 SELECT ${PREFIXED_SESSION_COLUMNS}, ${PREFIXED_USER_COLUMNS}
 FROM wanted JOIN sessions s ON s.id = wanted.id AND s.user_id = wanted.user_id JOIN users u ON u.id = s.user_id`;

@@ -45,6 +45,27 @@ describe("sessions", () => {
     expect(body.sessions[0].lastSeen).toBe(Math.floor(service.clock.now() / 1000));
   });
 
+  it("keeps each session's last seen to the second of its latest request", async () => {
+    const phone = await service.signIn(PHONE, "Kovalo mobile");
+    const tablet = await service.signIn(PHONE, "Tablet");
+    const seen = async () => {
+      const { body } = await sessionList(phone.accessToken);
+      return (body.sessions as { id: string; lastSeen: number }[]).map((s) => [s.id, s.lastSeen]);
+    };
+    const second = () => Math.floor(service.clock.now() / 1000);
+    const start = second();
+    // Requests within one second, then in later ones: the tablet shows the second of its last request.
+    for (const step of [0, 300, 400, 1_500, 61_000]) {
+      service.clock.advance(step);
+      expect((await sessionList(tablet.accessToken)).status).toBe(200);
+      expect(await seen()).toEqual([
+        [phone.sessionId, second()],
+        [tablet.sessionId, second()],
+      ]);
+    }
+    expect(second()).toBeGreaterThan(start + 60);
+  });
+
   it("ends a session: its token and sockets stop working, the other session goes on", async () => {
     const phone = await service.signIn(PHONE);
     const tablet = await service.signIn(PHONE, "Tablet");

@@ -15,6 +15,8 @@ export type Emit = (userId: string, event: string, payload: unknown) => void;
 export interface MessagingDeps extends ViewDeps {
   db: Db;
   emit: Emit;
+  /** Whether an event to the user could reach one of their sockets; events nobody gets are not built. */
+  mayReach?: (userId: string) => boolean;
   now: () => number;
 }
 
@@ -79,7 +81,7 @@ export class Messaging {
   >;
 
   constructor(private readonly deps: MessagingDeps) {
-    this.sends = new SendBatcher(deps.db, deps, deps.now);
+    this.sends = new SendBatcher(deps.db, deps, deps.now, deps.mayReach ?? (() => true));
     this.memberships = new DataLoader(
       async (keys) => {
         const { rows } = await deps.db.query<Membership>(
@@ -337,9 +339,30 @@ export class Messaging {
 
   /** Sends a message; a client id the sender used before in this conversation returns that message again. */
   async send(userId: string, conversationId: string, input: NewMessage): Promise<Record<string, unknown>> {
-    const own = await this.membership(this.db, conversationId, userId);
-    if (own.has_left) throw new HttpError(403, texts.HAS_LEFT);
-    if (own.admin_only && own.role === "member") throw new HttpError(403, texts.ADMINS_ONLY);
+    // A plain message needs nothing read before it is written: the write itself checks the sender, and
+    // only a refused one reads the membership for its answer.
+    const plain =
+      input.forwardMessageId === undefined &&
+      input.assetId === undefined &&
+      input.replyId === undefined &&
+      (input.text.trim() !== "" || input.location !== undefined) &&
+      !conversationId.includes("\0") &&
+      !userId.includes("\0");
+    if (plain) {
+      const sent = await this.sendChecked(userId, conversationId, input, true);
+      if (sent) return sent;
+    }
+    return (await this.sendChecked(userId, conversationId, input, false)) as Record<string, unknown>;
+  }
+
+  /** Undefined when `checkInWrite` is set and the write found that the sender may not send. */
+  private async sendChecked(
+    userId: string,
+    conversationId: string,
+    input: NewMessage,
+    checkInWrite: boolean,
+  ): Promise<Record<string, unknown> | undefined> {
+    if (!checkInWrite) await this.checkSender(userId, conversationId);
 
     let text = input.text;
     let asset: AssetRow | undefined;
@@ -396,19 +419,34 @@ export class Messaging {
       location,
       assetId: asset?.id ?? null,
       clientId: input.clientId ?? null,
+      checkSender: checkInWrite,
       viewFor,
     });
+    if (outcome.kind === "refused") {
+      // Answers with the reason; one who became a member meanwhile has the message written as checked.
+      return checkInWrite ? undefined : this.refusedAfterCheck();
+    }
     if (outcome.kind === "repeated") {
       const first = await this.repeatedSend(userId, conversationId, input.clientId);
       if (!first) throw new HttpError(404, texts.MESSAGE_NOT_FOUND);
       return first;
     }
-    for (const member of outcome.members) {
+    for (const member of outcome.listeners) {
       this.deps.emit(member, "message:created", { ...viewFor(member, outcome.seq), conversationId });
       const conversation = outcome.conversations.get(member);
       if (conversation) this.deps.emit(member, "conversation:updated", conversation);
     }
     return viewFor(userId, outcome.seq);
+  }
+
+  private async checkSender(userId: string, conversationId: string): Promise<void> {
+    const own = await this.membership(this.db, conversationId, userId);
+    if (own.has_left) throw new HttpError(403, texts.HAS_LEFT);
+    if (own.admin_only && own.role === "member") throw new HttpError(403, texts.ADMINS_ONLY);
+  }
+
+  private refusedAfterCheck(): never {
+    throw new Error("A send checked beforehand was refused by its write");
   }
 
   private async asset(assetId: string): Promise<AssetRow | undefined> {

@@ -1,7 +1,14 @@
 // Sends that arrive together are authenticated, checked and written together; each must still be
 // answered as if it had come alone.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { closeSockets, listen, makePeople, settle, type Member } from "../testing/messaging_people";
+import {
+  closeSockets,
+  listen,
+  makePeople,
+  settle,
+  type Json,
+  type Member,
+} from "../testing/messaging_people";
 import { startTestService, type TestService } from "../testing/test_service";
 
 let service: TestService;
@@ -134,6 +141,47 @@ describe("sends arriving together", () => {
     expect(outsiderEvents.named("message:created")).toEqual([]);
   });
 
+  it("answer each refused sender with the reason alone, writing nothing of theirs", async () => {
+    const { peer, people, conversations } = await senders(2);
+    const [owner, leaver, plain] = await makePeople(service, "Owner", "Leaver", "Plain");
+    const made = (json: Record<string, unknown>) => owner.call("/conversations", { json });
+    const team = (await made({ kind: "group", memberIds: [leaver.id], title: "Team", adminOnly: false })).body
+      .id as string;
+    const news = (await made({ kind: "channel", memberIds: [plain.id], title: "News", adminOnly: true })).body
+      .id as string;
+    await send(leaver, team, { text: "before leaving", clientId: "k" });
+    const left = await leaver.call("/conversations/inbox/action", { json: { ids: [team], action: "leave" } });
+    expect(left.status).toBe(200);
+    const cases: [Member, string, Record<string, unknown>, number, string][] = [
+      // The same client id once wrote a message: having left, the sender is refused, not answered with it.
+      [leaver, team, { text: "again", clientId: "k" }, 403, "You have left this conversation."],
+      [leaver, team, { text: "after leaving" }, 403, "You have left this conversation."],
+      [plain, news, { text: "news?" }, 403, "Only administrators can post here."],
+      [plain, "c_unknown", { text: "anyone?" }, 404, "Conversation not found."],
+    ];
+    const replies = await Promise.all([
+      ...cases.map(([member, id, json]) => send(member, id, json)),
+      ...people.map((person, i) => send(person, conversations[i], { text: `ok ${i}` })),
+    ]);
+    expect(replies.map((reply) => [reply.status, reply.body.message])).toEqual([
+      ...cases.map(([, , , status, message]) => [status, message]),
+      [200, undefined],
+      [200, undefined],
+    ]);
+    // Leaving adds a notice without text of its own.
+    expect((await texts(owner, team)).filter((text) => text !== undefined)).toEqual(["before leaving"]);
+    expect(await texts(owner, news)).toEqual([]);
+    expect(await texts(peer, conversations[1])).toEqual(["ok 1"]);
+    // The refused sends used no seq: the next message follows the last one written.
+    const next = await send(owner, team, { text: "next" });
+    const page = await owner.call(`/conversations/${team}/messages`);
+    const seqs = (page.body.messages as { seq: number }[])
+      .map((message) => message.seq)
+      .sort((a, b) => a - b);
+    expect(next.body.seq).toBe(seqs.at(-1));
+    expect(seqs).toEqual(seqs.map((_, i) => seqs[0] + i));
+  });
+
   it("fail one bad send alone: the others are written and announced once", async () => {
     const { peer, people, conversations } = await senders(3);
     const peerEvents = await listen(service, peer);
@@ -152,6 +200,39 @@ describe("sends arriving together", () => {
         .map((event) => event.text)
         .sort(),
     ).toEqual(["fine 0", "fine 1", "fine 2"]);
+  });
+
+  it("announce each send to members with a socket open, and leave nothing out for one opened later", async () => {
+    const { peer, people, conversations } = await senders(3);
+    const peerEvents = await listen(service, peer);
+    const firstEvents = await listen(service, people[0]);
+    const replies = await Promise.all(
+      people.map((person, i) => send(person, conversations[i], { text: `hi ${i}`, clientId: `c${i}` })),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200]);
+    await settle(service, peerEvents, firstEvents);
+    expect(
+      peerEvents
+        .named("message:created")
+        .map((event) => [event.conversationId, event.text, event.outgoing])
+        .sort(),
+    ).toEqual(conversations.map((id, i) => [id, `hi ${i}`, false]).sort());
+    const updated = peerEvents.named("conversation:updated");
+    expect(updated.map((view) => [view.id, view.unreadCount, view.lastMessage.text]).sort()).toEqual(
+      conversations.map((id, i) => [id, 1, `hi ${i}`]).sort(),
+    );
+    // The sender with a socket hears of their own message, in the sender's view.
+    expect(firstEvents.named("message:created").map((e) => [e.id, e.outgoing, e.clientId])).toEqual([
+      [replies[0].body.id, true, "c0"],
+    ]);
+    expect(firstEvents.named("conversation:updated").map((view) => view.receipt)).toEqual(["unread"]);
+    // A sender who had no socket finds the same conversation on opening one.
+    const lateEvents = await listen(service, people[1]);
+    const list = await people[1].call("/conversations");
+    const own = (list.body.conversations as Json[]).find((c) => c.id === conversations[1]);
+    expect([own?.lastMessage.id, own?.receipt, own?.unreadCount]).toEqual([replies[1].body.id, "unread", 0]);
+    await settle(service, lateEvents);
+    expect(lateEvents.named("message:created")).toEqual([]);
   });
 });
 
