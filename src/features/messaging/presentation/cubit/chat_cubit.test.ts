@@ -266,6 +266,20 @@ describe("ChatCubit: cache, pages and merges", () => {
     await waitFor(async () => (await requestsTo(messagesPath(chatId), "GET")).length === before + 2);
     void bob;
   });
+
+  it("reloads once more when a reload is asked for while a page is on its way", async () => {
+    const { ada, chatId } = await pair();
+    await online(ada);
+    const opened = open(ada, chatId);
+    await opened.cubit.booted;
+    const before = (await requestsTo(messagesPath(chatId), "GET")).length;
+    await control.addFault({ method: "GET", path: messagesPath(chatId), delayMs: 400, times: 1 });
+    const loading = opened.cubit.load();
+    await waitFor(async () => (await requestsTo(messagesPath(chatId), "GET")).length === before + 1);
+    await control.emit(ada.id, "privacy:changed", {});
+    await loading;
+    expect((await requestsTo(messagesPath(chatId), "GET")).length).toBe(before + 2);
+  });
 });
 
 describe("ChatCubit: outbox", () => {

@@ -84,6 +84,7 @@ export class ChatCubit extends Cubit<ChatState> {
   private readFailures = 0;
   private readRetryAt = 0;
   private writing: Promise<void> | null = null;
+  private reloadAfterLoad = false;
   // The saved chat: its owner, the entry ids this holder has seen in the file, and the change it reflects.
   private savedChat: SavedChat | undefined;
   private savedKnown = new Set<string>();
@@ -188,7 +189,13 @@ export class ChatCubit extends Cubit<ChatState> {
   }
 
   async load(): Promise<void> {
-    if (this.isClosed || this.loading) return;
+    if (this.isClosed) return;
+    if (this.loading) {
+      // A reload asked for while a page is on its way (a privacy change, a new session) would
+      // otherwise be lost: it runs once that load has ended.
+      this.reloadAfterLoad = true;
+      return;
+    }
     if (this.mode === "saved") {
       await this.bootLocal();
       return;
@@ -210,6 +217,10 @@ export class ChatCubit extends Cubit<ChatState> {
     }
     this.loading = false;
     if (wasEmpty || this.error !== undefined) this.publish();
+    if (this.reloadAfterLoad && !this.isClosed) {
+      this.reloadAfterLoad = false;
+      await this.load();
+    }
   }
 
   /**
