@@ -1,6 +1,6 @@
 import { createDecipheriv, createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makePeople, type Json, type Member } from "../testing/messaging_people";
+import { makePeople, personalConversation, type Json, type Member } from "../testing/messaging_people";
 import { startTestService, type TestService } from "../testing/test_service";
 
 let service: TestService;
@@ -10,11 +10,6 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const PNG = Buffer.concat([Buffer.from("\x89PNG\r\n\x1a\n", "latin1"), Buffer.alloc(3000, 7)]);
-
-async function personal(a: Member, b: Member): Promise<string> {
-  return (await a.call("/conversations", { json: { kind: "personal", memberIds: [b.id], adminOnly: false } }))
-    .body.id;
-}
 
 async function upload(member: Member, conversationId: string, bytes: Buffer, name?: string, kind = "image") {
   const form = new FormData();
@@ -35,7 +30,7 @@ async function download(member: Member, path: string) {
 describe("media", () => {
   it("uploads a file that only members of its conversations can download", async () => {
     const [ada, bob, eve, dan] = await makePeople(service, "Ada", "Bob", "Eve", "Dan");
-    const id = await personal(ada, bob);
+    const id = await personalConversation(ada, bob);
     const uploaded = await upload(ada, id, PNG, "photo.jpg");
     expect(uploaded.status).toBe(200);
     const message = (
@@ -54,14 +49,14 @@ describe("media", () => {
     expect(await download(bob, path)).toEqual({ status: 200, bytes: PNG });
     expect((await download(eve, path)).status).toBe(404);
     // Forwarded into another conversation, the file is readable there too.
-    const other = await personal(bob, dan);
+    const other = await personalConversation(bob, dan);
     expect((await download(dan, path)).status).toBe(404);
     await bob.call(`/conversations/${other}/messages`, {
       json: { text: "", clientId: "f", forwardMessageId: message.id },
     });
     expect((await download(dan, path)).bytes.equals(PNG)).toBe(true);
     // A stranger cannot attach someone else's upload to a message of their own.
-    const eveChat = await personal(eve, ada);
+    const eveChat = await personalConversation(eve, ada);
     const stolen = await eve.call(`/conversations/${eveChat}/messages`, {
       json: { text: "", clientId: "s", assetId: uploaded.body.id },
     });
@@ -95,7 +90,7 @@ describe("media", () => {
 
   it("refuses uploads that are empty, too large, of an unknown kind or not a single file part", async () => {
     const [ada, bob, eve] = await makePeople(service, "Ada", "Bob", "Eve");
-    const id = await personal(ada, bob);
+    const id = await personalConversation(ada, bob);
     expect((await upload(ada, id, Buffer.alloc(0), "empty.txt", "file")).status).toBe(400);
     expect((await upload(ada, id, PNG, "x.png", "video")).status).toBe(400);
     expect((await upload(eve, id, PNG, "x.png")).status).toBe(404);
@@ -120,7 +115,7 @@ describe("media", () => {
 
   it("serves an encrypted attachment made by the service that opens with its descriptor", async () => {
     const [ada, bob] = await makePeople(service, "Ada", "Bob");
-    const id = await personal(ada, bob);
+    const id = await personalConversation(ada, bob);
     const plain = Buffer.from("a secret document, bytes and all");
     const made = await service.call(`/__test/conversations/${id}/encrypted-file`, {
       json: { userId: ada.id, base64: plain.toString("base64"), name: "secret.pdf", kind: "file" },

@@ -3,6 +3,7 @@ import {
   closeSockets,
   listen,
   makePeople,
+  personalConversation,
   settle,
   type Json,
   type Member,
@@ -17,14 +18,6 @@ afterAll(async () => {
   closeSockets();
   await service.close();
 });
-
-async function personal(a: Member, b: Member): Promise<string> {
-  const reply = await a.call("/conversations", {
-    json: { kind: "personal", memberIds: [b.id], adminOnly: false },
-  });
-  expect(reply.status).toBe(200);
-  return reply.body.id;
-}
 
 async function group(owner: Member, members: Member[], extra: Record<string, unknown> = {}): Promise<string> {
   const reply = await owner.call("/conversations", {
@@ -45,7 +38,7 @@ describe("per-viewer views", () => {
     const [ada, bob] = await makePeople(service, "Ada Lovelace", "Bob Stone");
     const adaEvents = await listen(service, ada);
     const bobEvents = await listen(service, bob);
-    const id = await personal(ada, bob);
+    const id = await personalConversation(ada, bob);
     const sent = await send(ada, id, { text: "Hello", clientId: "m1" });
     expect(sent).toMatchObject({ text: "Hello", outgoing: true, read: false, clientId: "m1", seq: 1 });
 
@@ -110,9 +103,9 @@ describe("per-viewer views", () => {
 describe("creating conversations", () => {
   it("returns the one personal conversation of a pair, from either side", async () => {
     const [ada, bob] = await makePeople(service, "Ada", "Bob");
-    const first = await personal(ada, bob);
-    expect(await personal(ada, bob)).toBe(first);
-    expect(await personal(bob, ada)).toBe(first);
+    const first = await personalConversation(ada, bob);
+    expect(await personalConversation(ada, bob)).toBe(first);
+    expect(await personalConversation(bob, ada)).toBe(first);
     const list = (await ada.call("/conversations")).body.conversations;
     expect(list.filter((c: Json) => c.id === first)).toHaveLength(1);
   });
@@ -143,7 +136,7 @@ describe("creating conversations", () => {
 describe("message pages", () => {
   it("page 120 messages with the before cursor, oldest first, without gaps or repeats", async () => {
     const [ada, bob] = await makePeople(service, "Ada", "Bob");
-    const id = await personal(ada, bob);
+    const id = await personalConversation(ada, bob);
     const seeded = await service.call(`/__test/conversations/${id}/seed`, { json: { count: 120 } });
     expect(await seeded.json()).toEqual({ firstSeq: 1, lastSeq: 120 });
     const seqs: number[] = [];
@@ -179,7 +172,7 @@ describe("sending", () => {
   it("returns the first message for a repeated client id, with no second event", async () => {
     const [ada, bob] = await makePeople(service, "Ada", "Bob");
     const bobEvents = await listen(service, bob);
-    const id = await personal(ada, bob);
+    const id = await personalConversation(ada, bob);
     const first = await send(ada, id, { text: "once", clientId: "c-1" });
     const again = await send(ada, id, { text: "once", clientId: "c-1" });
     const together = await Promise.all(
@@ -197,8 +190,8 @@ describe("sending", () => {
 
   it("replies quote the replied text and forwards keep text, file and location", async () => {
     const [ada, bob, cem] = await makePeople(service, "Ada", "Bob", "Cem");
-    const id = await personal(ada, bob);
-    const other = await personal(ada, cem);
+    const id = await personalConversation(ada, bob);
+    const other = await personalConversation(ada, cem);
     const location = { latitude: 40.4, longitude: 49.8, name: "Baku", address: "Old City" };
     const original = await send(bob, id, { text: "Meet here", location, clientId: "x" });
     const reply = await send(ada, id, { text: "OK", replyId: original.id });
@@ -286,7 +279,7 @@ describe("message actions", () => {
 
   it("in a personal conversation only the sender deletes", async () => {
     const [ada, bob] = await makePeople(service, "Ada", "Bob");
-    const id = await personal(ada, bob);
+    const id = await personalConversation(ada, bob);
     const message = await send(ada, id, { text: "mine" });
     const del = (m: Member) =>
       m.call(`/conversations/${id}/messages/${message.id}/action`, { json: { action: "delete" } });
@@ -299,7 +292,7 @@ describe("message actions", () => {
 describe("refusals", () => {
   it("answer strangers with 404 on every conversation request", async () => {
     const [ada, bob, eve] = await makePeople(service, "Ada", "Bob", "Eve");
-    const id = await personal(ada, bob);
+    const id = await personalConversation(ada, bob);
     const message = await send(ada, id, { text: "x" });
     const requests: [string, string, unknown?][] = [
       ["GET", `/conversations/${id}`],
@@ -318,7 +311,7 @@ describe("refusals", () => {
       expect(typeof reply.body.message).toBe("string");
     }
     // Forwarding someone else's message into one's own conversation is refused the same way.
-    const mine = await personal(eve, ada);
+    const mine = await personalConversation(eve, ada);
     const forward = await eve.call(`/conversations/${mine}/messages`, {
       json: { text: "", clientId: "g", forwardMessageId: message.id },
     });
@@ -327,7 +320,7 @@ describe("refusals", () => {
 
   it("answer bad ids and bodies with 400 or 404 and a message, never a server error", async () => {
     const [ada, bob] = await makePeople(service, "Ada", "Bob");
-    const id = await personal(ada, bob);
+    const id = await personalConversation(ada, bob);
     const message = await send(ada, id, { text: "x" });
     const cases: [string, string, unknown, number][] = [
       ["POST", "/conversations", { kind: "room", memberIds: [bob.id] }, 400],
@@ -410,7 +403,7 @@ describe("inbox bulk action", () => {
     const [ada, bob, cem] = await makePeople(service, "Ada", "Bob", "Cem");
     const adaEvents = await listen(service, ada);
     const bobEvents = await listen(service, bob);
-    const chat = await personal(ada, bob);
+    const chat = await personalConversation(ada, bob);
     const team = await group(bob, [ada, cem]);
     await send(bob, chat, { text: "hi" });
     await send(bob, team, { text: "hello team" });

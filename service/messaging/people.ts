@@ -2,7 +2,10 @@ import type { Queryable } from "../db/db";
 import type { User } from "../store";
 
 /** What messaging shows of an account. */
-export type Person = Pick<User, "id" | "phone" | "firstName" | "lastName" | "username" | "about" | "photoUrl">;
+export type Person = Pick<
+  User,
+  "id" | "phone" | "firstName" | "lastName" | "username" | "about" | "photoUrl"
+>;
 
 /** Where messaging looks accounts up; it never writes them. */
 export interface People {

@@ -5,6 +5,7 @@ import {
   closeSockets,
   listen,
   makePeople,
+  personalConversation,
   settle,
   type Json,
   type Member,
@@ -17,14 +18,6 @@ beforeAll(async () => {
 });
 afterEach(() => closeSockets());
 afterAll(() => service.close());
-
-async function personal(owner: Member, peer: Member): Promise<string> {
-  const reply = await owner.call("/conversations", {
-    json: { kind: "personal", memberIds: [peer.id], adminOnly: false },
-  });
-  expect(reply.status).toBe(200);
-  return reply.body.id as string;
-}
 
 function send(member: Member, conversationId: string, json: Record<string, unknown>) {
   return member.call(`/conversations/${conversationId}/messages`, { json });
@@ -43,14 +36,14 @@ async function senders(count: number) {
     "Peer",
     ...Array.from({ length: count }, (_, i) => `Sender ${i + 1}`),
   );
-  const conversations = await Promise.all(people.map((person) => personal(person, peer)));
+  const conversations = await Promise.all(people.map((person) => personalConversation(person, peer)));
   return { peer, people, conversations };
 }
 
 describe("sends arriving together", () => {
   it("with one client id, from one sender, write one message and answer both with it", async () => {
     const [ada, bob] = await makePeople(service, "Ada", "Bob");
-    const id = await personal(ada, bob);
+    const id = await personalConversation(ada, bob);
     const bobEvents = await listen(service, bob);
     const replies = await Promise.all(
       Array.from({ length: 3 }, () => send(ada, id, { text: "once", clientId: "same" })),
@@ -70,7 +63,7 @@ describe("sends arriving together", () => {
 
   it("with one client id from two senders of one conversation are two messages", async () => {
     const [ada, bob] = await makePeople(service, "Ada", "Bob");
-    const id = await personal(ada, bob);
+    const id = await personalConversation(ada, bob);
     const [fromAda, fromBob] = await Promise.all([
       send(ada, id, { text: "from Ada", clientId: "c1" }),
       send(bob, id, { text: "from Bob", clientId: "c1" }),
@@ -82,7 +75,7 @@ describe("sends arriving together", () => {
 
   it("in one conversation each get a seq of their own, as the page shows them", async () => {
     const [ada, bob] = await makePeople(service, "Ada", "Bob");
-    const id = await personal(ada, bob);
+    const id = await personalConversation(ada, bob);
     const replies = await Promise.all(
       Array.from({ length: 5 }, (_, i) => send(i % 2 === 0 ? ada : bob, id, { text: `m${i}` })),
     );

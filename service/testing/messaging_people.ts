@@ -15,6 +15,15 @@ export type Json = any;
 
 let serial = 0;
 
+/** The personal conversation of two people, made by the first; its id. */
+export async function personalConversation(a: Member, b: Member): Promise<string> {
+  const reply = await a.call("/conversations", {
+    json: { kind: "personal", memberIds: [b.id], adminOnly: false },
+  });
+  if (reply.status !== 200) throw new Error(`Creating a personal conversation answered ${reply.status}`);
+  return reply.body.id as string;
+}
+
 /** New people with numbers no other test uses: each test makes its own. */
 export async function makePeople(service: TestService, ...names: string[]): Promise<Member[]> {
   return Promise.all(

@@ -1,4 +1,5 @@
 import { FileNotFoundError } from "../app_files";
+import { downloadBlob } from "../browser_download";
 import { PlatformError, registerHost } from "../method_channel";
 import { getAppFiles } from "../platform_services";
 import { bytesArgument, hostOf, invalidArgument, member } from "./host_methods";
@@ -12,8 +13,6 @@ const IMAGE_TYPES: Record<string, string> = {
   gif: "image/gif",
   webp: "image/webp",
 };
-// Long enough for the browser to have started the download.
-const REVOKE_AFTER_MS = 60_000;
 
 /** The browser has no gallery: the image is downloaded under its name instead. */
 export function installBrowserGalleryHost(): void {
@@ -26,7 +25,7 @@ export function installBrowserGalleryHost(): void {
         const bytes = await imageBytes(member(args, "bytes"), member(args, "path"));
         const type =
           IMAGE_TYPES[name.slice(name.lastIndexOf(".") + 1).toLowerCase()] ?? "application/octet-stream";
-        download(new Blob([bytes], { type }), name);
+        downloadBlob(new Blob([bytes], { type }), name);
         return null;
       },
     }),
@@ -43,16 +42,4 @@ async function imageBytes(bytesArg: unknown, pathArg: unknown): Promise<Uint8Arr
     if (error instanceof FileNotFoundError) throw new PlatformError("not_found", "Image file not found");
     throw error;
   }
-}
-
-function download(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = name;
-  link.style.display = "none";
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
 }

@@ -1,3 +1,4 @@
+import { downloadBlob } from "../browser_download";
 import type { SaveDialog, SaveRequest } from "./save_dialog";
 
 interface SavePickerWindow {
@@ -5,9 +6,6 @@ interface SavePickerWindow {
     createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }>;
   }>;
 }
-
-// Long enough for the browser to have started the download.
-const REVOKE_AFTER_MS = 60_000;
 
 /**
  * The browser's file picker where there is one (a cancel gives false); elsewhere the browser's download
@@ -30,15 +28,7 @@ export class BrowserSaveDialog implements SaveDialog {
       await writable.close();
       return true;
     }
-    const url = URL.createObjectURL(blob);
-    const link = document.createElement("a");
-    link.href = url;
-    link.download = suggestedName;
-    link.style.display = "none";
-    document.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+    downloadBlob(blob, suggestedName);
     return true;
   }
 }
