@@ -14,21 +14,26 @@ interface MediaPlatformWindow {
   };
 }
 
-/** Loads the two platform modules, as compiled for the browser, into the page. */
+/** Loads the platform modules, as compiled for the browser, into the page. */
 async function loadMediaPlatform(page: Page): Promise<void> {
   await page.goto("/");
   const sources = await Promise.all(
-    ["src/core/platform/media/picture_png.ts", "src/core/platform/media/browser_save_dialog.ts"].map(
-      async (file) => {
-        const source = await readFile(file, "utf8");
-        return ts.transpileModule(source, {
-          compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.None },
-        }).outputText;
-      },
-    ),
+    [
+      "src/core/platform/browser_download.ts",
+      "src/core/platform/media/picture_png.ts",
+      "src/core/platform/media/browser_save_dialog.ts",
+    ].map(async (file) => {
+      const source = await readFile(file, "utf8");
+      return ts.transpileModule(source, {
+        compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.None },
+      }).outputText;
+    }),
   );
-  // Each module becomes a function whose exports land on one object of the page.
-  const script = sources.map((code) => `(function (exports) {\n${code}\n})(window.__media);`).join("\n");
+  // Each module becomes a function whose exports land on one object of the page, which also answers
+  // the modules' imports of one another.
+  const script = sources
+    .map((code) => `(function (exports, require) {\n${code}\n})(window.__media, () => window.__media);`)
+    .join("\n");
   await page.addScriptTag({ content: `window.__media = {};\n${script}` });
 }
 
