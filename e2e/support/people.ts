@@ -1,0 +1,53 @@
+import type { APIRequestContext, Browser, BrowserContext, Page } from "@playwright/test";
+import { newSession, service, startSignedIn, type TestSession } from "./app";
+
+/** One member of a journey: a signed-in app in a browser context of its own. */
+export interface Person {
+  name: string;
+  phone: string;
+  session: TestSession;
+  context: BrowserContext;
+  page: Page;
+}
+
+let phoneSeq = 0;
+
+/** A number no other journey of this run uses: the worker and a counter keep parallel workers apart. */
+export function uniquePhone(): string {
+  const worker = Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+  const serial = (Date.now() % 100_000) * 10 + (++phoneSeq % 10);
+  return `+99455${String(worker % 10)}${String(serial).padStart(6, "0").slice(-6)}`;
+}
+
+/** A new member signed in on a fresh browser context of their own, on the home screen. */
+export async function signedInPerson(
+  browser: Browser,
+  request: APIRequestContext,
+  name: string,
+  options: { permissions?: string[] } = {},
+): Promise<Person> {
+  const phone = uniquePhone();
+  const session = await newSession(request, phone, name);
+  const context = await browser.newContext({ permissions: options.permissions });
+  const page = await context.newPage();
+  await startSignedIn(page, session.accessToken);
+  return { name, phone, session, context, page };
+}
+
+/** A conversation made on the service for these members; the first one owns it. */
+export async function conversationOf(
+  request: APIRequestContext,
+  members: readonly Person[],
+  options: { kind?: "personal" | "group" | "channel"; title?: string; adminOnly?: boolean } = {},
+): Promise<{ id: string }> {
+  const reply = await service<{ conversation: { id: string } }>(request, "/__test/conversations", {
+    memberIds: members.map((member) => member.session.user.id),
+    ...options,
+  });
+  return reply.conversation;
+}
+
+/** Closes every person's browser context. */
+export async function leave(...people: Person[]): Promise<void> {
+  await Promise.all(people.map((person) => person.context.close()));
+}
