@@ -10,12 +10,22 @@ const rowIds = (page: Page) =>
     .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-conversation-id")));
 
 /** A message sent by a member through test control, as if from their own device. */
-async function sendAs(request: APIRequestContext, conversationId: string, who: Person, text: string) {
-  await service(request, `/__test/conversations/${conversationId}/act`, {
-    userId: who.session.user.id,
-    action: "send",
-    text,
-  });
+async function sendAs(
+  request: APIRequestContext,
+  conversationId: string,
+  who: Person,
+  text: string,
+): Promise<string> {
+  const reply = await service<{ message: { id: string } }>(
+    request,
+    `/__test/conversations/${conversationId}/act`,
+    {
+      userId: who.session.user.id,
+      action: "send",
+      text,
+    },
+  );
+  return reply.message.id;
 }
 
 async function menu(page: Page, id: string, entry: string): Promise<void> {
@@ -37,14 +47,23 @@ test("a new conversation reaches the other inbox live with its preview and unrea
   const bob = await signedInPerson(browser, request, "Bob Live");
   await expect(bob.page.getByTestId("inbox-title")).toHaveText("Kovalo");
   const chat = await conversationOf(request, [ada, bob]);
-  await sendAs(request, chat.id, ada, "Hello from Ada");
+  const sent = await sendAs(request, chat.id, ada, "Hello from Ada");
   const bobRow = row(bob.page, chat.id);
   await expect(bobRow.getByTestId("conversation-preview")).toHaveText("Hello from Ada");
   await expect(bobRow.getByTestId("unread-badge")).toHaveText("1");
   await expect(bobRow.getByTestId("conversation-name")).toHaveText("Ada Live");
 
+  await expect(row(ada.page, chat.id).locator('[data-receipt="unread"]')).toBeVisible();
+
   await bobRow.click();
   await expect(bob.page.getByTestId("chat-page")).toBeVisible();
+  // The chat's own read mark, as the chat screen sends it when the newest message is on screen.
+  await service(request, `/__test/conversations/${chat.id}/act`, {
+    userId: bob.session.user.id,
+    action: "read",
+    messageId: sent,
+  });
+  await expect(row(ada.page, chat.id).locator('[data-receipt="read"]')).toBeVisible();
   await leave(ada, bob);
 });
 
@@ -170,5 +189,40 @@ test("back undoes the selection, then the search, and only then counts toward le
   await expect(page.getByText(/Press back/)).toHaveCount(0);
   await page.goBack();
   await expect(page.getByText("Press back 2 more times to exit.")).toBeVisible();
+  await leave(ada, bob);
+});
+
+test("chips and search narrow the list, Select all takes only what is shown, and empty views say why", async ({
+  browser,
+  request,
+}) => {
+  const ada = await signedInPerson(browser, request, "Ada Chips");
+  const bob = await signedInPerson(browser, request, "Bob Chips");
+  const page = bob.page;
+  await expect(page.getByTestId("inbox-empty")).toContainText("No messages yet");
+  await expect(page.getByTestId("inbox-section")).toHaveText("Your conversations");
+
+  const chat = await conversationOf(request, [ada, bob]);
+  const news = await conversationOf(request, [ada, bob], { kind: "channel", title: "News Desk" });
+  const crew = await conversationOf(request, [ada, bob], { kind: "channel", title: "Crew Desk" });
+  const team = await conversationOf(request, [ada, bob], { kind: "group", title: "Team Desk" });
+  for (const id of [chat.id, news.id, crew.id, team.id]) await sendAs(request, id, ada, "hello desk");
+  await expect.poll(() => rowIds(page)).toEqual([team.id, crew.id, news.id, chat.id]);
+
+  await page.getByTestId("inbox-chip-3").click();
+  await page.getByTestId("inbox-search").fill("  news ");
+  await expect.poll(() => rowIds(page)).toEqual([news.id]);
+  await menu(page, news.id, "Select");
+  await page.getByRole("button", { name: "Cancel selection" }).click();
+  await page.getByTestId("inbox-search").fill("desk");
+  await menu(page, crew.id, "Select");
+  await page.getByRole("button", { name: "Select all" }).click();
+  await expect(page.getByTestId("inbox-selection-count")).toHaveText("2");
+  await expect(row(page, team.id)).toHaveCount(0);
+  await expect(page.getByTestId("saved-messages-row")).toBeVisible();
+
+  await page.getByTestId("inbox-search").fill("nothing like it");
+  await expect(page.getByTestId("inbox-empty")).toContainText("No conversations found");
+  await expect(page.getByTestId("saved-messages-row")).toBeVisible();
   await leave(ada, bob);
 });
