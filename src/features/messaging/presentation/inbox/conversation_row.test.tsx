@@ -107,7 +107,7 @@ describe("what a local row draws", () => {
     version: 4,
   });
   const message = (outgoing: boolean, read: boolean) =>
-    new ChatMessage({ id: "1", text: "newest", outgoing, read, seq: 0 });
+    new ChatMessage({ id: "1", text: "newest", outgoing, read, seq: 0, createdAt: 1 });
 
   it.each([
     [true, true, "read"],
