@@ -124,7 +124,14 @@ test("two selected rows are pinned with one request", async ({ browser, request 
   const page = bob.page;
   await expect.poll(() => rowIds(page)).toEqual([third.id, second.id, first.id]);
 
-  await menu(page, first.id, "Select");
+  // A long press opens the row's menu and nothing else.
+  const box = (await row(page, first.id).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.getByRole("menuitem", { name: "Select", exact: true }).click();
+  await expect(page.getByTestId("chat-page")).toHaveCount(0);
   await expect(page.getByTestId("inbox-selection-count")).toHaveText("1");
   await row(page, second.id).click();
   await expect(page.getByTestId("inbox-selection-count")).toHaveText("2");
