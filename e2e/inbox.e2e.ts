@@ -47,23 +47,22 @@ test("a new conversation reaches the other inbox live with its preview and unrea
   const bob = await signedInPerson(browser, request, "Bob Live");
   await expect(bob.page.getByTestId("inbox-title")).toHaveText("Kovalo");
   const chat = await conversationOf(request, [ada, bob]);
-  const sent = await sendAs(request, chat.id, ada, "Hello from Ada");
+  await sendAs(request, chat.id, ada, "Hello from Ada");
   const bobRow = row(bob.page, chat.id);
   await expect(bobRow.getByTestId("conversation-preview")).toHaveText("Hello from Ada");
   await expect(bobRow.getByTestId("unread-badge")).toHaveText("1");
   await expect(bobRow.getByTestId("conversation-name")).toHaveText("Ada Live");
 
-  await expect(row(ada.page, chat.id).locator('[data-receipt="unread"]')).toBeVisible();
+  await expect(row(ada.page, chat.id).getByRole("img", { name: "Not read", exact: true })).toBeVisible();
 
   await bobRow.click();
   await expect(bob.page.getByTestId("chat-page")).toBeVisible();
-  // The chat's own read mark, as the chat screen sends it when the newest message is on screen.
-  await service(request, `/__test/conversations/${chat.id}/act`, {
-    userId: bob.session.user.id,
-    action: "read",
-    messageId: sent,
-  });
-  await expect(row(ada.page, chat.id).locator('[data-receipt="read"]')).toBeVisible();
+  await expect(bob.page.getByText("Hello from Ada")).toBeVisible();
+  // The open chat marks the message read: back in the inbox the badge is gone.
+  await bob.page.goBack();
+  await expect(bob.page.getByTestId("chat-page")).toHaveCount(0);
+  await expect(bobRow.getByTestId("unread-badge")).toHaveCount(0);
+  await expect(row(ada.page, chat.id).getByRole("img", { name: "Read", exact: true })).toBeVisible();
   await leave(ada, bob);
 });
 

@@ -20,7 +20,7 @@ function draw(fields: Partial<ConversationFields>) {
 
 const trailing = () => ({
   badge: screen.queryByTestId("unread-badge")?.textContent ?? null,
-  receipt: document.querySelector("[data-receipt]")?.getAttribute("data-receipt") ?? null,
+  receipt: screen.queryByRole("img", { name: /^(Read|Not read)$/ })?.getAttribute("aria-label") ?? null,
   pin: screen.queryByTestId("pinned-mark") !== null,
 });
 
@@ -33,12 +33,12 @@ describe("a row's one trailing mark", () => {
     [250, "99+"],
   ])("%i unread reads %s", (unreadCount, badge) => {
     draw({ unreadCount, receipt: "read" });
-    expect(trailing()).toEqual({ badge, receipt: badge === null ? "read" : null, pin: false });
+    expect(trailing()).toEqual({ badge, receipt: badge === null ? "Read" : null, pin: false });
   });
 
   it("shows the receipt of a pinned row, and the pin only without one", () => {
     draw({ pinned: true, receipt: "unread" });
-    expect(trailing()).toEqual({ badge: null, receipt: "unread", pin: false });
+    expect(trailing()).toEqual({ badge: null, receipt: "Not read", pin: false });
     cleanup();
     draw({ pinned: true });
     expect(trailing()).toEqual({ badge: null, receipt: null, pin: true });
