@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { service, serviceUrl } from "./support/app";
-import { conversationOf, leave, signedInPerson, type Person } from "./support/people";
+import { expect, test, type Page } from "@playwright/test";
+import { serviceUrl } from "./support/app";
+import { conversationOf, leave, sendAs, signedInPerson } from "./support/people";
 
 const row = (page: Page, id: string) =>
   page.locator(`[data-testid="inbox-row"][data-conversation-id="${id}"]`);
@@ -8,25 +8,6 @@ const rowIds = (page: Page) =>
   page
     .locator('[data-testid="inbox-row"]')
     .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-conversation-id")));
-
-/** A message sent by a member through test control, as if from their own device. */
-async function sendAs(
-  request: APIRequestContext,
-  conversationId: string,
-  who: Person,
-  text: string,
-): Promise<string> {
-  const reply = await service<{ message: { id: string } }>(
-    request,
-    `/__test/conversations/${conversationId}/act`,
-    {
-      userId: who.session.user.id,
-      action: "send",
-      text,
-    },
-  );
-  return reply.message.id;
-}
 
 async function menu(page: Page, id: string, entry: string): Promise<void> {
   await row(page, id).click({ button: "right" });
