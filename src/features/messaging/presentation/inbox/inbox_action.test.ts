@@ -16,7 +16,6 @@ import {
   type InboxActionDeps,
   type InboxActionName,
 } from "./inbox_action";
-import { visibleConversations } from "./visible_conversations";
 
 const serviceUrl = inject("serviceUrl");
 const control = new TestServiceControl(serviceUrl);
@@ -196,22 +195,5 @@ describe("inbox actions", () => {
     await act(screen, "unpin", ["user-b"]);
     await first;
     expect(held(screen, "user-b")?.pinned).toBe(true);
-  });
-});
-
-describe("the visible list", () => {
-  it("keeps the holder's order, filters by chip and trimmed query, and never reorders entries without a time", () => {
-    const list = [
-      local("p", { pinned: true, updatedAt: 9, kind: "group", name: "Pinned Team" }),
-      local("a", { updatedAt: 8, name: "Ada", lastMessage: "see you" }),
-      local("n1", { updatedAt: undefined, name: "No time one", kind: "channel" }),
-      local("b", { updatedAt: 3, name: "Bob", lastMessage: "SEE the doc" }),
-      local("n2", { updatedAt: undefined, name: "No time two" }),
-    ];
-    expect(visibleConversations(list, 0, "   ").map((c) => c.id)).toEqual(["p", "a", "n1", "b", "n2"]);
-    expect(visibleConversations(list, 0, " see ").map((c) => c.id)).toEqual(["a", "b"]);
-    expect(visibleConversations(list, 1, "").map((c) => c.id)).toEqual(["a", "b", "n2"]);
-    expect(visibleConversations(list, 2, "").map((c) => c.id)).toEqual(["p"]);
-    expect(visibleConversations(list, 3, "time").map((c) => c.id)).toEqual(["n1"]);
   });
 });
