@@ -145,6 +145,12 @@ test("with the service unreachable, a reload shows the inbox from the cache", as
   await expect(row(page, chat.id).getByTestId("conversation-preview")).toHaveText("kept on the device");
   await expect(page.getByTestId("inbox-title")).toHaveText("Connecting…");
   await expect(page.getByTestId("inbox-error")).toBeVisible();
+
+  // With the service back, "Retry" reloads and the error goes; the event connection is still down.
+  await page.context().unroute(`${serviceUrl}/**`);
+  await page.getByRole("button", { name: "Retry" }).click();
+  await expect(page.getByTestId("inbox-error")).toHaveCount(0);
+  await expect(page.getByTestId("inbox-title")).toHaveText("Connecting…");
   await leave(ada, bob);
 });
 
@@ -210,6 +216,7 @@ test("chips and search narrow the list, Select all takes only what is shown, and
 
   await page.getByTestId("inbox-search").fill("nothing like it");
   await expect(page.getByTestId("inbox-empty")).toContainText("No conversations found");
-  await expect(page.getByTestId("saved-messages-row")).toBeVisible();
+  await page.getByTestId("saved-messages-row").click();
+  await expect(page.getByTestId("chat-page")).toHaveAttribute("data-conversation-id", "saved-messages");
   await leave(ada, bob);
 });
