@@ -123,6 +123,13 @@ test("two selected rows are pinned with one request", async ({ browser, request 
   await expect(page.getByTestId("inbox-selection-header")).toHaveCount(0);
   await expect.poll(() => rowIds(page)).toEqual([second.id, first.id, third.id]);
   expect(actions.map((body) => JSON.parse(body))).toEqual([{ ids: [second.id, first.id], action: "pin" }]);
+
+  // With every selected row pinned, the same button unpins them.
+  await menu(page, first.id, "Select");
+  await row(page, second.id).click();
+  await page.getByRole("button", { name: "Unpin", exact: true }).click();
+  await expect.poll(() => rowIds(page)).toEqual([third.id, second.id, first.id]);
+  expect(JSON.parse(actions[1])).toEqual({ ids: [second.id, first.id], action: "unpin" });
   await leave(ada, bob, cem);
 });
 
