@@ -48,7 +48,9 @@ export interface AppFiles {
 
 /** The file as a Blob: read lazily where the platform can, else its bytes. */
 export async function fileBlob(files: AppFiles, path: string, type = ""): Promise<Blob> {
-  const blob = files.readBlob ? await files.readBlob(path) : new Blob([new Uint8Array(await files.readBytes(path))]);
+  const blob = files.readBlob
+    ? await files.readBlob(path)
+    : new Blob([new Uint8Array(await files.readBytes(path))]);
   return type.length > 0 && blob.type !== type ? blob.slice(0, blob.size, type) : blob;
 }
 

@@ -8,7 +8,11 @@ const phone = (text: string, number = text.trim()): TextRun => ({ kind: "phone",
 describe("textRuns", () => {
   it.each<[string, string, TextRun[]]>([
     ["plain text", "Hello there", [plain("Hello there")]],
-    ["an international number", "Call +1 202 555 0123 now", [plain("Call "), phone("+1 202 555 0123"), plain(" now")]],
+    [
+      "an international number",
+      "Call +1 202 555 0123 now",
+      [plain("Call "), phone("+1 202 555 0123"), plain(" now")],
+    ],
     ["a number with 00", "Zəng: 00994 50 123 45 67", [plain("Zəng: "), phone("00994 50 123 45 67")]],
     ["a national number with 0", "(0532) 123-45-67", [plain("("), phone("0532) 123-45-67")]],
     ["ten digits without a prefix", "My number 2025550123", [plain("My number 2025550123")]],
@@ -22,15 +26,31 @@ describe("textRuns", () => {
       "(see https://kovalo.example/a?b=1).",
       [plain("(see "), link("https://kovalo.example/a?b=1"), plain(").")],
     ],
-    ["a www link", "at www.kovalo.example!", [plain("at "), link("www.kovalo.example", "https://www.kovalo.example"), plain("!")]],
-    ["a WWW link in capitals", "WWW.Kovalo.example", [link("WWW.Kovalo.example", "https://WWW.Kovalo.example")]],
-    ["a number inside a link", "https://x.example/+1-202-555-0123", [link("https://x.example/+1-202-555-0123")]],
+    [
+      "a www link",
+      "at www.kovalo.example!",
+      [plain("at "), link("www.kovalo.example", "https://www.kovalo.example"), plain("!")],
+    ],
+    [
+      "a WWW link in capitals",
+      "WWW.Kovalo.example",
+      [link("WWW.Kovalo.example", "https://WWW.Kovalo.example")],
+    ],
+    [
+      "a number inside a link",
+      "https://x.example/+1-202-555-0123",
+      [link("https://x.example/+1-202-555-0123")],
+    ],
     [
       "a link and a number",
       "http://a.example, +994 50 123 45 67",
       [link("http://a.example"), plain(", "), phone("+994 50 123 45 67")],
     ],
-    ["markup-looking text", "<b>+1 202 555 0123</b>", [plain("<b>"), phone("+1 202 555 0123"), plain("</b>")]],
+    [
+      "markup-looking text",
+      "<b>+1 202 555 0123</b>",
+      [plain("<b>"), phone("+1 202 555 0123"), plain("</b>")],
+    ],
   ])("%s", (_name, text, runs) => {
     const result = textRuns(text);
     expect(result).toEqual(runs);

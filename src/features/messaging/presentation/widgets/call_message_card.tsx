@@ -21,7 +21,14 @@ export function CallMessageCard({ text, outgoing }: { text: string; outgoing: bo
     <div
       data-testid="call-message-card"
       data-missed={missed ? "true" : "false"}
-      style={{ width: 230, boxSizing: "border-box", padding: "6px 0", display: "flex", alignItems: "center", gap: 12 }}
+      style={{
+        width: 230,
+        boxSizing: "border-box",
+        padding: "6px 0",
+        display: "flex",
+        alignItems: "center",
+        gap: 12,
+      }}
     >
       <div
         data-testid="call-sign"
@@ -39,7 +46,9 @@ export function CallMessageCard({ text, outgoing }: { text: string; outgoing: bo
         <SvgIcon name={icon} size={23} color={sign} />
       </div>
       <div style={{ display: "flex", flexDirection: "column", gap: 4, minWidth: 0 }}>
-        <span style={{ color: argbToCss(colors.ink), fontSize: 14, fontWeight: 600 }}>{L10n.callLog(text)}</span>
+        <span style={{ color: argbToCss(colors.ink), fontSize: 14, fontWeight: 600 }}>
+          {L10n.callLog(text)}
+        </span>
         <span style={{ color: argbToCss(colors.muted), fontSize: 11 }}>{L10n.tr("Tap to call back")}</span>
       </div>
     </div>

@@ -143,7 +143,9 @@ describe("ChatLightbox", () => {
   it("says a picture is unavailable when no file can be found", async () => {
     const h = await harness();
     show(h, [message({ attachment: attachment({ name: "gone.png", size: 9, downloadPath: "" }) })], 0);
-    await waitFor(() => expect(screen.getByTestId("lightbox-slide").textContent).toBe("Image is unavailable."));
+    await waitFor(() =>
+      expect(screen.getByTestId("lightbox-slide").textContent).toBe("Image is unavailable."),
+    );
   });
 
   it("saves an inline picture to the gallery as Kovalo.jpg", async () => {
@@ -172,7 +174,12 @@ describe("ChatLightbox", () => {
   });
 
   it.each<[string, Error | undefined, ChatMessage | (() => ChatMessage), string]>([
-    ["the picture has no file", undefined, () => message({ attachment: attachment({ name: "x.png", size: 3 }) }), "Image is unavailable"],
+    [
+      "the picture has no file",
+      undefined,
+      () => message({ attachment: attachment({ name: "x.png", size: 3 }) }),
+      "Image is unavailable",
+    ],
     ["the gallery refuses", new PlatformError("refused", "denied"), inline, "Unable to save this image."],
   ])("tells when saving fails because %s", async (_case, failure, make, text) => {
     const h = await harness();

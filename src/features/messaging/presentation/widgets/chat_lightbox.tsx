@@ -183,10 +183,19 @@ export function ChatLightbox({ images, initialIndex, onClose, services }: ChatLi
         }}
       >
         <div style={{ height: 56, display: "flex", alignItems: "center", padding: "0 4px" }}>
-          <button type="button" title={L10n.tr("Close")} aria-label={L10n.tr("Close")} onClick={onClose} style={iconButton}>
+          <button
+            type="button"
+            title={L10n.tr("Close")}
+            aria-label={L10n.tr("Close")}
+            onClick={onClose}
+            style={iconButton}
+          >
             <SvgIcon name="close" size={24} color={onSurface} />
           </button>
-          <div data-testid="lightbox-counter" style={{ flex: 1, textAlign: "center", color: argbToCss(onSurface) }}>
+          <div
+            data-testid="lightbox-counter"
+            style={{ flex: 1, textAlign: "center", color: argbToCss(onSurface) }}
+          >
             {count >= 2 ? `${current + 1} / ${count}` : ""}
           </div>
           <button
@@ -219,7 +228,14 @@ export function ChatLightbox({ images, initialIndex, onClose, services }: ChatLi
               type="button"
               role="menuitem"
               onClick={() => void save()}
-              style={{ ...iconButton, width: "100%", height: 48, justifyContent: "flex-start", padding: "0 16px", color: argbToCss(AppPalette.adapt(AppPalette.ink)) }}
+              style={{
+                ...iconButton,
+                width: "100%",
+                height: 48,
+                justifyContent: "flex-start",
+                padding: "0 16px",
+                color: argbToCss(AppPalette.adapt(AppPalette.ink)),
+              }}
             >
               {L10n.tr("Download to gallery")}
             </button>

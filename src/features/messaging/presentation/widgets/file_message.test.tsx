@@ -72,7 +72,9 @@ describe("FileMessage", () => {
     expect(opener.opened).toEqual([]);
 
     fireEvent.click(screen.getByRole("button"));
-    await waitFor(() => expect(opener.opened).toEqual([{ path: file.localPath, mimeType: "application/pdf" }]));
+    await waitFor(() =>
+      expect(opener.opened).toEqual([{ path: file.localPath, mimeType: "application/pdf" }]),
+    );
     expect(await countedGets(path)).toBe(1);
     expect(screen.getByTestId("file-message").dataset.state).toBe("local");
   });

@@ -137,7 +137,9 @@ export function FileMessage({ attachment, outgoing, onOpenImage, services }: Fil
           );
           path = copyPath;
         } else {
-          path = await library.downloadMedia(target, (received, total) => report(total < 1 ? 0 : received / total));
+          path = await library.downloadMedia(target, (received, total) =>
+            report(total < 1 ? 0 : received / total),
+          );
         }
       }
       take(path);
@@ -151,7 +153,9 @@ export function FileMessage({ attachment, outgoing, onOpenImage, services }: Fil
         const outcome = await launcher.openFile(path, mimeTypeOf(target.name));
         if (outcome !== "opened" && current()) {
           setError(
-            L10n.tr(outcome === "noApp" ? "No app is installed to open this file." : "Unable to open this file."),
+            L10n.tr(
+              outcome === "noApp" ? "No app is installed to open this file." : "Unable to open this file.",
+            ),
           );
         }
       }
@@ -204,7 +208,10 @@ export function FileMessage({ attachment, outgoing, onOpenImage, services }: Fil
   const preview = useLocalFileUrl(files, kind === "image" ? localPath : undefined);
   const errorLine =
     error === undefined ? null : (
-      <div data-testid="file-message-error" style={{ color: argbToCss(AppPalette.adapt(errorRed)), fontSize: 10 }}>
+      <div
+        data-testid="file-message-error"
+        style={{ color: argbToCss(AppPalette.adapt(errorRed)), fontSize: 10 }}
+      >
         {error}
       </div>
     );
@@ -224,7 +231,13 @@ export function FileMessage({ attachment, outgoing, onOpenImage, services }: Fil
             aria-label={attachment.name}
             onClick={tap}
             onKeyDown={activateOnKey(tap)}
-            style={{ width: WIDTH, minHeight: 120, borderRadius: 8, overflow: "hidden", cursor: tap ? "pointer" : undefined }}
+            style={{
+              width: WIDTH,
+              minHeight: 120,
+              borderRadius: 8,
+              overflow: "hidden",
+              cursor: tap ? "pointer" : undefined,
+            }}
           >
             {preview.url !== null && (
               <img
@@ -275,7 +288,13 @@ export function FileMessage({ attachment, outgoing, onOpenImage, services }: Fil
         tabIndex={0}
         onClick={tap}
         onKeyDown={activateOnKey(tap)}
-        style={{ display: "flex", alignItems: "center", borderRadius: 8, padding: "6px 0", cursor: "pointer" }}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          borderRadius: 8,
+          padding: "6px 0",
+          cursor: "pointer",
+        }}
       >
         <div
           style={{
@@ -310,8 +329,13 @@ export function FileMessage({ attachment, outgoing, onOpenImage, services }: Fil
           >
             {attachment.name}
           </span>
-          <span style={{ marginTop: 4, color: argbToCss(colors.muted), fontSize: 10 }}>{detailLine(attachment)}</span>
-          <span data-testid="file-message-status" style={{ marginTop: 3, color: argbToCss(colors.accent), fontSize: 10 }}>
+          <span style={{ marginTop: 4, color: argbToCss(colors.muted), fontSize: 10 }}>
+            {detailLine(attachment)}
+          </span>
+          <span
+            data-testid="file-message-status"
+            style={{ marginTop: 3, color: argbToCss(colors.accent), fontSize: 10 }}
+          >
             {status}
           </span>
         </div>

@@ -32,11 +32,31 @@ describe("detailLine", () => {
 
 describe("failureText", () => {
   it.each<[string, () => unknown, string]>([
-    ["a storage-permission failure", () => new FileSystemError("Allow storage access in Settings"), "Allow storage access in Settings"],
-    ["a service failure", () => new ApiException("Unable to download this file. Please try again.", 404), "Unable to download this file. Please try again."],
-    ["another file-system failure", () => new FileSystemError("Incomplete file"), "File is unavailable. Please select it again."],
-    ["a missing media file", () => new MediaFileError("File unavailable"), "File is unavailable. Please select it again."],
-    ["a missing device file", () => new FileNotFoundError("/gone"), "File is unavailable. Please select it again."],
+    [
+      "a storage-permission failure",
+      () => new FileSystemError("Allow storage access in Settings"),
+      "Allow storage access in Settings",
+    ],
+    [
+      "a service failure",
+      () => new ApiException("Unable to download this file. Please try again.", 404),
+      "Unable to download this file. Please try again.",
+    ],
+    [
+      "another file-system failure",
+      () => new FileSystemError("Incomplete file"),
+      "File is unavailable. Please select it again.",
+    ],
+    [
+      "a missing media file",
+      () => new MediaFileError("File unavailable"),
+      "File is unavailable. Please select it again.",
+    ],
+    [
+      "a missing device file",
+      () => new FileNotFoundError("/gone"),
+      "File is unavailable. Please select it again.",
+    ],
     ["anything else", () => new TypeError("x is undefined"), "File is unavailable. Please select it again."],
   ])("%s", (_case, error, text) => {
     expect(failureText(error())).toBe(text);

@@ -25,7 +25,8 @@ async function slidePath(library: SlideLibrary, message: ChatMessage): Promise<s
   const attachment = message.attachment;
   if (!attachment) return null;
   let path = await library.savedMedia(attachment);
-  if (path === null && attachment.downloadablePath !== undefined) path = await library.downloadMedia(attachment);
+  if (path === null && attachment.downloadablePath !== undefined)
+    path = await library.downloadMedia(attachment);
   if (path !== null) {
     attachment.localPath = path;
     return path;
@@ -94,7 +95,13 @@ export function LightboxSlide({
     <div
       data-testid="lightbox-slide"
       data-message-id={message.id}
-      style={{ width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
+      style={{
+        width: "100%",
+        height: "100%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
     >
       {url !== null ? (
         <TransformWrapper
@@ -103,16 +110,22 @@ export function LightboxSlide({
           onTransform={(_ref, state) => report.current(state.scale > ZOOMED_SCALE)}
         >
           <TransformComponent
-              wrapperStyle={{ width: "100%", height: "100%" }}
-              contentStyle={{ width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
-            >
-              <img
-                src={url}
-                alt=""
-                draggable={false}
-                style={{ maxWidth: "100%", maxHeight: "100%", objectFit: "contain" }}
-              />
-            </TransformComponent>
+            wrapperStyle={{ width: "100%", height: "100%" }}
+            contentStyle={{
+              width: "100%",
+              height: "100%",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <img
+              src={url}
+              alt=""
+              draggable={false}
+              style={{ maxWidth: "100%", maxHeight: "100%", objectFit: "contain" }}
+            />
+          </TransformComponent>
         </TransformWrapper>
       ) : loading ? (
         <ProgressSpinner size={36} strokeWidth={3} color={onSurface} />

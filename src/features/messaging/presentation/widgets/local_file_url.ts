@@ -2,7 +2,10 @@ import { useEffect, useState } from "react";
 import { fileBlob, type AppFiles } from "../../../../core/platform/app_files";
 
 /** An object URL of a local file for as long as the view shows it; null while it loads or when it cannot be read. */
-export function useLocalFileUrl(files: AppFiles, path: string | undefined): { url: string | null; failed: boolean } {
+export function useLocalFileUrl(
+  files: AppFiles,
+  path: string | undefined,
+): { url: string | null; failed: boolean } {
   const [shown, setShown] = useState<{ path: string; url: string | null; failed: boolean } | null>(null);
   useEffect(() => {
     if (path === undefined || path.length === 0) return;

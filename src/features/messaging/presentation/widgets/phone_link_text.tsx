@@ -68,7 +68,8 @@ export function PhoneLinkText(props: PhoneLinkTextProps) {
       resolved === null
         ? undefined
         : sampleConversations.find(
-            (conversation) => conversation.phone !== undefined && resolvePhone(conversation.phone, own) === resolved,
+            (conversation) =>
+              conversation.phone !== undefined && resolvePhone(conversation.phone, own) === resolved,
           );
     const choice = await showModalSheet<NumberAction>(() => (
       <PhoneNumberSheet number={number} matched={match !== undefined} resolved={resolved !== null} />
@@ -82,11 +83,14 @@ export function PhoneLinkText(props: PhoneLinkTextProps) {
           return;
         case "add": {
           const saved = await (current.addContact ?? showNewContact)(resolved ?? number);
-          if (saved === true && alive.current) showSnackBar({ message: L10n.tr("Contact saved to your phone") });
+          if (saved === true && alive.current)
+            showSnackBar({ message: L10n.tr("Contact saved to your phone") });
           return;
         }
         case "call":
-          if (!(await (current.launcher ?? Launcher.instance).openUrl(`tel:${dialledNumber(resolved, number)}`))) {
+          if (
+            !(await (current.launcher ?? Launcher.instance).openUrl(`tel:${dialledNumber(resolved, number)}`))
+          ) {
             throw new Error("No dialler took the number");
           }
           return;
@@ -109,7 +113,13 @@ export function PhoneLinkText(props: PhoneLinkTextProps) {
   return (
     <span
       data-testid="phone-link-text"
-      style={{ color: argbToCss(color), fontSize, lineHeight: 1.55, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
+      style={{
+        color: argbToCss(color),
+        fontSize,
+        lineHeight: 1.55,
+        whiteSpace: "pre-wrap",
+        overflowWrap: "anywhere",
+      }}
     >
       {runs.map((run, index) => {
         if (run.kind === "plain") return <span key={index}>{run.text}</span>;

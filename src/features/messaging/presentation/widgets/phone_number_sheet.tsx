@@ -61,10 +61,22 @@ export function PhoneNumberSheet({ number, matched, resolved }: PhoneNumberSheet
       <div style={{ display: "flex", justifyContent: "center", paddingTop: 10 }}>
         <div
           aria-hidden
-          style={{ width: 36, height: 4, borderRadius: 2, background: argbToCss(AppPalette.adapt(AppPalette.edge)) }}
+          style={{
+            width: 36,
+            height: 4,
+            borderRadius: 2,
+            background: argbToCss(AppPalette.adapt(AppPalette.edge)),
+          }}
         />
       </div>
-      <div style={{ padding: 16, fontSize: 21, fontWeight: 500, color: argbToCss(AppPalette.adapt(AppPalette.ink)) }}>
+      <div
+        style={{
+          padding: 16,
+          fontSize: 21,
+          fontWeight: 500,
+          color: argbToCss(AppPalette.adapt(AppPalette.ink)),
+        }}
+      >
         {number}
       </div>
       {rows
