@@ -98,9 +98,9 @@ export function ChatLightbox({ images, initialIndex, onClose, services }: ChatLi
 
   const save = async () => {
     setMenuOpen(false);
-    if (saving.current) return;
+    const message = images[current] as ChatMessage | undefined;
+    if (saving.current || !message) return;
     saving.current = true;
-    const message = images[current];
     const { library, saveImageToGallery } = used.current;
     try {
       if (message.imageBytes) {
