@@ -3,24 +3,11 @@ import { bytesArgument, hostOf, invalidArgument, member } from "./host_methods";
 
 export const CLIPBOARD_CHANNEL = "kovalo/clipboard";
 
-/** Puts text and PNG images on the system clipboard through the Clipboard API. */
+/** Puts PNG images on the system clipboard through the Clipboard API. */
 export function installBrowserClipboardHost(): void {
   registerHost(
     CLIPBOARD_CHANNEL,
     hostOf(CLIPBOARD_CHANNEL, {
-      copyText: async (args) => {
-        const text = member(args, "text");
-        if (typeof text !== "string") throw invalidArgument("text");
-        if (!navigator.clipboard?.writeText) {
-          throw new PlatformError("unavailable", "The clipboard cannot take text here");
-        }
-        try {
-          await navigator.clipboard.writeText(text);
-        } catch (error) {
-          throw new PlatformError("refused", "The clipboard refused the text", String(error));
-        }
-        return null;
-      },
       copyImage: async (args) => {
         const bytes = bytesArgument(member(args, "bytes"));
         if (!bytes) throw invalidArgument("bytes");

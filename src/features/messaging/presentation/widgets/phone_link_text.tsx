@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef } from "react";
 import { L10n, useL10n } from "../../../../core/localization/l10n";
 import { showModalSheet, showSnackBar } from "../../../../core/navigation/navigator";
 import { Launcher } from "../../../../core/platform/launcher/launcher";
-import { MethodChannel } from "../../../../core/platform/method_channel";
+import { copyText as platformCopyText } from "../../../../core/platform/text_clipboard";
 import { argbToCss, type Argb } from "../../../../core/theme/argb";
 import { usePalette } from "../../../../core/theme/theme_scope";
 import { activateOnKey } from "../../../../core/widgets/pressable";
@@ -32,10 +32,6 @@ const linkColors = { dark: 0xff75bcff, light: 0xff0065c4 } as const;
 const ACTION_FAILED = "Unable to open this action on your device.";
 const CALLS_LATER = "Kovalo calls will be available when the calling service is connected.";
 
-const clipboard = new MethodChannel("kovalo/clipboard");
-const platformCopyText = async (text: string): Promise<void> => {
-  await clipboard.invoke("copyText", { text });
-};
 
 /** Message text with its web links and phone numbers made tappable; the text itself is only ever text. */
 export function PhoneLinkText(props: PhoneLinkTextProps) {
