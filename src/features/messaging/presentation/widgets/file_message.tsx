@@ -202,10 +202,9 @@ export function FileMessage({ attachment, outgoing, onOpenImage, services }: Fil
     return () => cancelAnimationFrame(frame);
   }, [autoFetch, open]);
 
-  const files = used.current.library.files;
   const kind = attachment.kind;
   const localPath = attachment.localPath;
-  const preview = useLocalFileUrl(files, kind === "image" ? localPath : undefined);
+  const preview = useLocalFileUrl(used.current.library, kind === "image" ? localPath : undefined);
   const errorLine =
     error === undefined ? null : (
       <div

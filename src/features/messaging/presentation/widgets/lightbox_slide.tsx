@@ -87,7 +87,7 @@ export function LightboxSlide({
   }, [library, message]);
 
   const inline = useInlineUrl(message.imageBytes);
-  const file = useLocalFileUrl(library.files, message.imageBytes ? undefined : (path ?? undefined));
+  const file = useLocalFileUrl(library, message.imageBytes ? undefined : (path ?? undefined));
   const url = inline ?? file.url;
   const unavailable = error ?? (file.failed ? L10n.tr("Image is unavailable.") : null);
 

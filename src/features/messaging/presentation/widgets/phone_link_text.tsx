@@ -32,7 +32,6 @@ const linkColors = { dark: 0xff75bcff, light: 0xff0065c4 } as const;
 const ACTION_FAILED = "Unable to open this action on your device.";
 const CALLS_LATER = "Kovalo calls will be available when the calling service is connected.";
 
-
 /** Message text with its web links and phone numbers made tappable; the text itself is only ever text. */
 export function PhoneLinkText(props: PhoneLinkTextProps) {
   const { text, color, fontSize } = props;
