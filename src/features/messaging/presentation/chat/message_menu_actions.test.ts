@@ -51,7 +51,7 @@ async function member(name: string): Promise<Member> {
 }
 
 /** A screen over a chat holder, recording what the actions show. */
-function screenOf(cubit: ChatCubit, conversation: Conversation, snacks: string[]) {
+function screenOf(cubit: ChatCubit, conversation: Conversation) {
   const state = {
     busy: [] as boolean[],
     selected: new Set<string>() as ReadonlySet<string>,
@@ -115,7 +115,7 @@ describe("message menu actions in a service chat", () => {
   it("saves to the saved chat and marks the message saved at the service, so a fresh page keeps the mark", async () => {
     const { ada, conversation, cubit, message } = await remoteChat();
     const snacks: string[] = [];
-    const { screen } = screenOf(cubit, conversation, snacks);
+    const { screen } = screenOf(cubit, conversation);
     await runMenuAction(screen, message, "saveToVault", services(ada, snacks));
 
     expect(snacks).toEqual(["Saved to SAVE MESSAGE"]);
@@ -131,7 +131,7 @@ describe("message menu actions in a service chat", () => {
   it("pins through the service and shows the first pinned message", async () => {
     const { ada, conversation, cubit, message } = await remoteChat();
     const snacks: string[] = [];
-    await runMenuAction(screenOf(cubit, conversation, snacks).screen, message, "pin", services(ada, snacks));
+    await runMenuAction(screenOf(cubit, conversation).screen, message, "pin", services(ada, snacks));
     expect(cubit.messages.find((m) => m.id === message.id)?.pinned).toBe(true);
     expect(snacks).toEqual([]);
   });
@@ -139,7 +139,7 @@ describe("message menu actions in a service chat", () => {
   it("reacts through the service, and shows the service's own words when that fails", async () => {
     const { ada, conversation, cubit, message } = await remoteChat();
     const snacks: string[] = [];
-    const { screen } = screenOf(cubit, conversation, snacks);
+    const { screen } = screenOf(cubit, conversation);
     await runMenuAction(screen, message, "reaction:👍", services(ada, snacks));
     expect(cubit.messages.find((m) => m.id === message.id)?.reaction).toBe("👍");
 
@@ -158,7 +158,7 @@ describe("message menu actions in a service chat", () => {
   it("deletes only after the confirmation and the service's yes, and drops the message from the selection", async () => {
     const { ada, conversation, cubit, message } = await remoteChat("ada");
     const snacks: string[] = [];
-    const { screen, state } = screenOf(cubit, conversation, snacks);
+    const { screen, state } = screenOf(cubit, conversation);
     state.selected = new Set([message.id, "other"]);
 
     await runMenuAction(
@@ -188,7 +188,7 @@ describe("message menu actions in a service chat", () => {
   it("shows Attachment saved only when the save dialog kept the file", async () => {
     const { ada, conversation, cubit, message } = await remoteChat();
     const snacks: string[] = [];
-    const { screen, state } = screenOf(cubit, conversation, snacks);
+    const { screen, state } = screenOf(cubit, conversation);
     await runMenuAction(
       screen,
       message,
@@ -222,7 +222,7 @@ describe("message menu actions in a local chat", () => {
     const revisions: number[] = [];
     cubit.subscribe((s) => revisions.push(s.revision));
     const snacks: string[] = [];
-    const { screen } = screenOf(cubit, local, snacks);
+    const { screen } = screenOf(cubit, local);
     const who = { cache: undefined } as unknown as Member;
     const plain = services(who, snacks);
 
@@ -248,7 +248,7 @@ describe("message menu actions in a local chat", () => {
     const cubit = localChat([message]);
     const snacks: string[] = [];
     const copied: string[] = [];
-    const { screen, state } = screenOf(cubit, local, snacks);
+    const { screen, state } = screenOf(cubit, local);
     const plain = {
       ...services({} as Member, snacks),
       copyText: async (text: string) => void copied.push(text),
