@@ -1,18 +1,14 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { newSession, service } from "./support/app";
 import { conversationAs, openChatOf } from "./support/chat";
-import { leave, signedInPerson, uniquePhone } from "./support/people";
+import { leave, signedInPerson, uniquePhone, type Person } from "./support/people";
 
 /** The bubble of the seeded message "Note n", told apart from "Note n0" by the time that follows. */
 const note = (page: Page, n: number) =>
   page.getByTestId("message-bubble").filter({ hasText: new RegExp(`^Note ${n}\\s*\\d\\d:\\d\\d$`) });
 
-async function chatWithNotes(
-  request: Parameters<typeof newSession>[0],
-  page: Page,
-  person: { session: { user: { id: string }; accessToken: string } },
-  count: number,
-) {
+/** A personal chat of the person with a new member who has sent `count` notes. */
+async function chatWithNotes(request: APIRequestContext, person: Person, count: number) {
   const peer = await newSession(request, uniquePhone(), "Bob");
   const { conversation } = await service<{ conversation: { id: string } }>(request, "/__test/conversations", {
     memberIds: [person.session.user.id, peer.user.id],
@@ -25,7 +21,7 @@ async function chatWithNotes(
   return { id: conversation.id, peer };
 }
 
-const readCount = async (request: Parameters<typeof newSession>[0], id: string) =>
+const readCount = async (request: APIRequestContext, id: string) =>
   (
     await service<{ count: number }>(
       request,
@@ -39,7 +35,7 @@ test("a chat too short to fill the screen asks for its older pages by itself", a
 }) => {
   const ada = await signedInPerson(browser, request, "Ada");
   await ada.page.setViewportSize({ width: 390, height: 3400 });
-  const { id } = await chatWithNotes(request, ada.page, ada, 60);
+  const { id } = await chatWithNotes(request, ada, 60);
   await openChatOf(ada.page, await conversationAs(request, ada, id));
   await expect(note(ada.page, 60)).toBeVisible();
   // The first page holds the newest 50; the oldest ten come without any scrolling.
@@ -53,7 +49,7 @@ test("scrolling to the oldest loaded message brings the next page in place; away
   request,
 }) => {
   const ada = await signedInPerson(browser, request, "Ada");
-  const { id, peer } = await chatWithNotes(request, ada.page, ada, 120);
+  const { id, peer } = await chatWithNotes(request, ada, 120);
   await openChatOf(ada.page, await conversationAs(request, ada, id));
   await expect(note(ada.page, 120)).toBeVisible();
   await expect(ada.page.getByTestId("latest-messages")).toHaveCount(0);
