@@ -56,10 +56,11 @@ test("scrolling to the oldest loaded message brings the next page in place; away
   await expect.poll(() => readCount(request, id)).toBe(1);
 
   const scroller = ada.page.getByTestId("chat-page").locator("[data-virtuoso-scroller]");
-  // Up to the oldest of the first page: the page before it arrives above, and the view stays up there.
+  // Up past the oldest message of the first page: the page before it arrives above, and the view stays up
+  // there. Steps shorter than the screen pass over no message unseen.
   await scroller.hover();
-  for (let turn = 0; turn < 20 && !(await note(ada.page, 71).isVisible()); turn++) {
-    await ada.page.mouse.wheel(0, -2000);
+  for (let turn = 0; turn < 60 && !(await note(ada.page, 70).isVisible()); turn++) {
+    await ada.page.mouse.wheel(0, -500);
   }
   await expect(note(ada.page, 70)).toBeVisible();
   await expect(ada.page.getByTestId("latest-messages")).toBeVisible();
