@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { newSession, service } from "./support/app";
+import { newSession, service, setHidden } from "./support/app";
 import { conversationAs, openChatOf } from "./support/chat";
 import { leave, signedInPerson, uniquePhone, type Person } from "./support/people";
 
@@ -82,5 +82,38 @@ test("scrolling to the oldest loaded message brings the next page in place; away
   await expect(ada.page.getByTestId("message-bubble").filter({ hasText: "are you there" })).toBeInViewport();
   await expect(ada.page.getByTestId("latest-messages")).toHaveCount(0);
   await expect.poll(() => readCount(request, id)).toBe(2);
+  await leave(ada);
+});
+
+test("read marks wait while the app is in the background and while the info screen covers the chat", async ({
+  browser,
+  request,
+}) => {
+  const ada = await signedInPerson(browser, request, "Ada");
+  const { id, peer } = await chatWithNotes(request, ada, 3);
+  await openChatOf(ada.page, await conversationAs(request, ada, id));
+  await expect(note(ada.page, 3)).toBeVisible();
+  await expect.poll(() => readCount(request, id)).toBe(1);
+  const sendAsPeer = (text: string) =>
+    service(request, `/__test/conversations/${id}/act`, { userId: peer.user.id, action: "send", text });
+
+  await setHidden(ada.page, true);
+  await sendAsPeer("while you were away");
+  await expect(
+    ada.page.getByTestId("message-bubble").filter({ hasText: "while you were away" }),
+  ).toBeVisible();
+  await ada.page.waitForTimeout(300);
+  expect(await readCount(request, id)).toBe(1);
+  await setHidden(ada.page, false);
+  await expect.poll(() => readCount(request, id)).toBe(2);
+
+  await ada.page.getByTestId("chat-title").click();
+  await expect(ada.page.getByTestId("contact-info-page")).toBeAttached();
+  await sendAsPeer("behind the info screen");
+  await ada.page.waitForTimeout(500);
+  expect(await readCount(request, id)).toBe(2);
+  await ada.page.goBack();
+  await expect(ada.page.getByTestId("contact-info-page")).toHaveCount(0);
+  await expect.poll(() => readCount(request, id)).toBe(3);
   await leave(ada);
 });
