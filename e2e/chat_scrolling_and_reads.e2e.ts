@@ -117,3 +117,29 @@ test("read marks wait while the app is in the background and while the info scre
   await expect.poll(() => readCount(request, id)).toBe(3);
   await leave(ada);
 });
+
+test("a privacy change makes an open chat fetch its conversation again", async ({ browser, request }) => {
+  const ada = await signedInPerson(browser, request, "Ada");
+  const { id } = await chatWithNotes(request, ada, 2);
+  await openChatOf(ada.page, await conversationAs(request, ada, id));
+  await expect(note(ada.page, 2)).toBeVisible();
+  const fetches = () =>
+    service<{ count: number }>(
+      request,
+      `/__test/requests/counts?path=${encodeURIComponent(`/conversations/${id}`)}`,
+    ).then((reply) => reply.count);
+  const before = await fetches();
+  await expect
+    .poll(async () => {
+      const reply = await service<{ delivered: number }>(request, "/__test/emit", {
+        userId: ada.session.user.id,
+        event: "privacy:changed",
+        payload: {},
+      });
+      return reply.delivered;
+    })
+    .toBeGreaterThan(0);
+  await expect.poll(fetches).toBeGreaterThan(before);
+  await expect(ada.page.getByTestId("chat-name")).toHaveText("Bob");
+  await leave(ada);
+});
