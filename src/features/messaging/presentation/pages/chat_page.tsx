@@ -48,7 +48,7 @@ import {
 } from "../chat/chat_message_list";
 import { ChatScreenContext, toggled } from "../chat/chat_screen";
 import { showEmojiSheet } from "../chat/emoji_sheet";
-import { MessageRow, type BubbleActions } from "../chat/message_bubble";
+import { messageLook, MessageRow, type BubbleActions } from "../chat/message_bubble";
 import { MessageMenu } from "../chat/message_menu";
 import { runMenuAction, type MenuScreen } from "../chat/message_menu_actions";
 import type { MenuValue } from "../chat/message_menu_entries";
@@ -364,7 +364,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
         textSize={textSize}
         ownPhone={phone}
         actions={actions}
-        revision={state.revision}
+        look={messageLook(message)}
       />
     </>
   );
