@@ -199,6 +199,25 @@ describe("ChatPage header and composer", () => {
     expect(screen.queryByText("Only administrators can post here.") !== null).toBe(expected.notice);
   });
 
+  it("lets the owner of a group manage its members, and follows the conversation the members page returns", async () => {
+    const group = conversation({ id: "g-1", name: "Team", kind: "group", remote: true, isOwner: true });
+    mount([], group);
+    expect(screen.getByTestId("chat-status").textContent).toBe("Group conversation");
+    fireEvent.click(screen.getByTestId("chat-more"));
+    expect(screen.getByRole("menuitem", { name: "Members and admins" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("menuitem", { name: "Search messages" }));
+    fireEvent.click(screen.getByRole("button", { name: "Add members" }));
+    await screen.findByTestId("channel-members-page");
+    act(() =>
+      rootNavigator.current!.pop(
+        conversation({ id: "g-1", name: "Team A", kind: "group", remote: true, canSend: false }),
+      ),
+    );
+    await waitFor(() => expect(screen.getByText("Only administrators can post here.")).toBeTruthy());
+    expect(screen.getByTestId("chat-name").textContent).toBe("Team A");
+    expect(screen.queryByRole("button", { name: "Add members" })).toBeNull();
+  });
+
   it("sends trimmed text in a local chat with the reply it answers, and ignores blank text", async () => {
     const list = [message({ id: "q", text: "Coffee?" })];
     const cubit = mount(list);
