@@ -220,6 +220,26 @@ describe("sockets, events and codes", () => {
     },
   );
 
+  it("answer a socket's echo with its payload, and only under test control", async () => {
+    const { accessToken } = await testUser("+994506000032");
+    const socket = await service.connect(accessToken);
+    expect(await socket.timeout(5000).emitWithAck("test:echo", { n: 1, text: "ping" })).toEqual({
+      n: 1,
+      text: "ping",
+    });
+    socket.disconnect();
+
+    const plain = await startTestService({ testControl: false });
+    try {
+      const user = await plain.signIn("+994506000033");
+      const other = await plain.connect(user.accessToken);
+      await expect(other.timeout(300).emitWithAck("test:echo", 1)).rejects.toThrow();
+      other.disconnect();
+    } finally {
+      await plain.close();
+    }
+  });
+
   it("count no sockets for an unknown user", async () => {
     expect(await (await service.call("/__test/sockets?userId=none")).json()).toEqual({ count: 0 });
   });

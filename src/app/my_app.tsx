@@ -23,6 +23,9 @@ import { openChat } from "./open_chat";
 import { ReturnToCallBar, showsReturnToCallBar } from "./return_to_call_bar";
 import { homeRoute } from "./root_chain";
 
+// Test builds let journeys and benchmarks open a chat directly.
+if (__TEST_BUILD__) void import("./chat_test_hook");
+
 const languageSync = new LanguageSync();
 
 function useDeviceLocales(): readonly string[] {
