@@ -12,8 +12,8 @@ const BURST = 1000;
 const BURST_MS = 1000;
 const ROUND_TRIPS = 21;
 // The chat screen's composer.
-const COMPOSER_INPUT = '[data-testid="chat-composer-input"]';
-const SEND_BUTTON = '[data-testid="chat-send-button"]';
+const COMPOSER_INPUT = '[data-testid="composer-field"]';
+const SEND_BUTTON = '[data-testid="send-button"]';
 
 const agent = new http.Agent({ keepAlive: true });
 
