@@ -54,18 +54,37 @@ function call(serviceUrl, method, path, body, token) {
 const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 /**
+ * In the page, from the start: a frame clock. Its callback is the first of each frame (it asks for the next
+ * frame from within the last one, before anything else can), so it tells whether the page is inside a
+ * frame's rendering: a change made then is painted at the end of that same frame.
+ */
+function installFrameClock() {
+  const clock = { rendering: false };
+  const after = new MessageChannel();
+  after.port1.onmessage = () => (clock.rendering = false);
+  const tick = () => {
+    clock.rendering = true;
+    after.port2.postMessage(null);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  window.__benchFrames = clock;
+}
+
+/**
  * In the page: resolves with the epoch time of the first frame painted after `found()` holds, checked on
- * every change of the document. The frame is the animation frame after the change; the task queued from
- * it runs once that frame's layout and paint are done.
+ * every change of the document. A change made inside a frame's rendering is painted with that frame;
+ * otherwise with the next one. The task queued behind the frame runs once its layout and paint are done.
  */
 function paintedWhen(found) {
   return new Promise((resolve) => {
+    const afterPaint = () => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
+      channel.port2.postMessage(null);
+    };
     const painted = () =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
-        channel.port2.postMessage(null);
-      });
+      window.__benchFrames?.rendering ? afterPaint() : requestAnimationFrame(afterPaint);
     if (found()) return painted();
     const observer = new MutationObserver(() => {
       if (!found()) return;
@@ -108,7 +127,9 @@ export async function benchChatScreen({ browser, serviceUrl, appUrl }) {
   /** The app signed in as the member in a context of its own, on its home screen with the test hook ready. */
   const appOf = async (who) => {
     const context = await browser.newContext();
-    await context.addInitScript({ content: `window.__benchPaintedWhen = ${paintedWhen.toString()};` });
+    await context.addInitScript({
+      content: `window.__benchPaintedWhen = ${paintedWhen.toString()}; (${installFrameClock.toString()})();`,
+    });
     const page = await context.newPage();
     await page.goto(appUrl + "/");
     await page.waitForFunction(() => window.__kovalo !== undefined);
