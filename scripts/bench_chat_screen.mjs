@@ -146,6 +146,7 @@ export async function benchChatScreen({ browser, serviceUrl, appUrl }) {
     await page.waitForFunction(
       () =>
         window.__kovalo?.chat !== undefined &&
+        window.__kovalo?.chatCache !== undefined &&
         document.querySelector('[data-testid="inbox-page"]') !== null &&
         document.querySelector('[data-testid="app-lock-pending"]') === null,
       undefined,
@@ -181,7 +182,7 @@ export async function benchChatScreen({ browser, serviceUrl, appUrl }) {
     const readerApp = await appOf(reader);
     contexts.push(readerApp.context);
     for (const chat of [long, short]) {
-      await readerApp.page.evaluate((id) => window.__kovalo.chat.cacheAll(id), chat.id);
+      await readerApp.page.evaluate((id) => window.__kovalo.chatCache.cacheAll(id), chat.id);
     }
     const service = new URL(serviceUrl);
     await readerApp.context.route(
