@@ -347,6 +347,8 @@ export async function benchChatScreen({ browser, serviceUrl, appUrl }) {
         );
       }, text);
       await composer.fill(text);
+      // A person taps send a moment after typing, not while the typed text is still being drawn.
+      await aliceApp.page.waitForTimeout(100);
       await sendButton.click();
       const shownAt = await bobApp.page.evaluate(() => window.__benchSeen);
       toOther.push(shownAt - (await aliceApp.page.evaluate(() => window.__benchTapAt)));
