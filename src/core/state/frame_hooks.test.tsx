@@ -58,38 +58,44 @@ afterEach(() => {
 });
 
 describe("useCubitPerFrame", () => {
-  it("draws the newest of many states once, in the next frame", () => {
+  it("draws a lone state at once, and the rest of a burst once a frame with the newest", () => {
     const cubit = new Counter();
     const view = shown(cubit);
     const before = view.renders.length;
-    act(() => {
-      for (let i = 1; i <= 100; i++) cubit.set(i);
-    });
-    expect(view.text()).toBe("0");
-    expect(frames.size).toBe(1);
+    // Each event is a task of its own, as socket messages are.
+    for (let i = 1; i <= 100; i++) act(() => cubit.set(i));
+    expect(view.text()).toBe("1");
     frame();
     expect(view.text()).toBe("100");
-    expect(view.renders.slice(before)).toEqual([100]);
-    act(() => cubit.set(101));
+    for (let i = 101; i <= 150; i++) act(() => cubit.set(i));
     frame();
-    expect(view.text()).toBe("101");
+    expect(view.text()).toBe("150");
+    expect(view.renders.slice(before)).toEqual([1, 100, 150]);
+    // The burst is over: a frame without news asks for no more, and the next state renders at once.
+    frame();
+    expect(frames.size).toBe(0);
+    act(() => cubit.set(151));
+    expect(view.text()).toBe("151");
   });
 
-  it("draws at once on a hidden page, and a state pending when the page hides", () => {
+  it("draws at once on a hidden page, and states waiting when the page hides", () => {
     const cubit = new Counter();
     const view = shown(cubit);
     act(() => cubit.set(1));
-    expect(view.text()).toBe("0");
-    setHidden(true);
-    expect(view.text()).toBe("1");
-    expect(frames.size).toBe(0);
     act(() => cubit.set(2));
+    expect(view.text()).toBe("1");
+    setHidden(true);
     expect(view.text()).toBe("2");
-    setHidden(false);
+    expect(frames.size).toBe(0);
     act(() => cubit.set(3));
-    expect(view.text()).toBe("2");
+    act(() => cubit.set(4));
+    expect(view.text()).toBe("4");
+    setHidden(false);
+    act(() => cubit.set(5));
+    act(() => cubit.set(6));
+    expect(view.text()).toBe("5");
     frame();
-    expect(view.text()).toBe("3");
+    expect(view.text()).toBe("6");
   });
 
   it("asks for no frame after unmounting", () => {

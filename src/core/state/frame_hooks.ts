@@ -2,33 +2,45 @@ import { useCallback, useSyncExternalStore } from "react";
 import type { Cubit } from "./cubit";
 
 /**
- * Like `useCubit`, but the states a holder emits within one frame are drawn once: the component renders
- * with the newest state in the next animation frame, before that frame paints, so nothing shows later
- * than it would have. For screens whose holder can emit hundreds of times a second (a burst of incoming
- * messages). Where no frames come (a hidden page, no animation frames at all) every state renders at once.
+ * Like `useCubit`, but a burst of states draws once a frame: a state that comes alone renders at once, as
+ * with `useCubit`; states that follow it before the next animation frame render together in that frame,
+ * before it paints, so nothing shows later than it would have. For screens whose holder can emit hundreds
+ * of times a second (a burst of incoming messages). Where no frames come (a hidden page, no animation
+ * frames at all) every state renders at once.
  */
 export function useCubitPerFrame<S>(cubit: Cubit<S>): S {
   const subscribe = useCallback(
     (onChange: () => void) => {
       let frame: number | null = null;
-      // A page hidden while a frame is pending gets no frame: the state renders then.
+      let waiting = false;
+      const endOfFrame = () => {
+        frame = null;
+        if (!waiting) return;
+        // The burst goes on: what came meanwhile renders now, and the next frame gathers again.
+        waiting = false;
+        onChange();
+        frame = requestAnimationFrame(endOfFrame);
+      };
+      // A page hidden while states wait gets no frame: they render then.
       const onHidden = () => {
         if (frame === null || framesCome()) return;
         cancelAnimationFrame(frame);
         frame = null;
-        onChange();
+        if (waiting) onChange();
+        waiting = false;
       };
       if (typeof document !== "undefined") document.addEventListener("visibilitychange", onHidden);
       const stop = cubit.subscribe(() => {
-        if (frame !== null) return;
         if (!framesCome()) {
           onChange();
           return;
         }
-        frame = requestAnimationFrame(() => {
-          frame = null;
-          onChange();
-        });
+        if (frame !== null) {
+          waiting = true;
+          return;
+        }
+        onChange();
+        frame = requestAnimationFrame(endOfFrame);
       });
       return () => {
         stop();
