@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
+import { benchChatScreen } from "./bench_chat_screen.mjs";
 import { benchInbox } from "./bench_inbox.mjs";
 import { benchServiceSend } from "./bench_service_send.mjs";
 import { chromiumArgs, chromiumPath } from "./chromium.mjs";
@@ -260,6 +261,7 @@ try {
       encoding: "utf8",
     }),
   );
+  for (const line of await benchChatScreen({ browser, serviceUrl, appUrl })) console.log(line);
 } finally {
   await browser.close();
   for (const child of children) child.kill("SIGTERM");

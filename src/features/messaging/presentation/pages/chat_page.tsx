@@ -5,6 +5,7 @@ import { showSnackBar, useBackInterceptor, useNavigator } from "../../../../core
 import { pageRoute } from "../../../../core/navigation/route";
 import { appLifecycle } from "../../../../core/platform/lifecycle";
 import { copyText } from "../../../../core/platform/text_clipboard";
+import { useCubitPerFrame } from "../../../../core/state/frame_hooks";
 import { useAliveRef, useCubit, useOwnedCubit } from "../../../../core/state/hooks";
 import { AppPalette } from "../../../../core/theme/app_palette";
 import { argbToCss } from "../../../../core/theme/argb";
@@ -81,7 +82,8 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
   const navigator = useNavigator();
   const alive = useAliveRef();
   const cubit = useOwnedCubit(() => (createCubit ?? (() => createChatCubit(conversation)))());
-  const state = useCubit(cubit);
+  // A burst of incoming messages draws once a frame rather than once a message.
+  const state = useCubitPerFrame(cubit);
   const settings = useCubit(ChatSettingsCubit.instance);
   const list = useRef<ChatMessageListHandle>(null);
   const field = useRef<HTMLTextAreaElement>(null);
