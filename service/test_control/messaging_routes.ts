@@ -17,7 +17,7 @@ const ACTS = ["send", "react", "delete", "read", "leave", "pin"] as const;
 
 /** Test control over conversations: make them, fill them fast, and act as any of their members. */
 export function addMessagingTestRoutes(router: Router, deps: TestControlDeps): void {
-  const { messaging, media, db, requests, realtime } = deps;
+  const { messaging, media, db, requests, realtime, now } = deps;
 
   router.on("POST", "/__test/conversations", async (ctx) => {
     const body = await jsonObjectBody(ctx);
@@ -36,7 +36,6 @@ export function addMessagingTestRoutes(router: Router, deps: TestControlDeps): v
     return { conversation };
   });
 
-  // Thousands of messages in one statement, alternating between the senders, one second apart.
   // Many group conversations for the given members in one statement, one second apart, the newest first.
   router.on("POST", "/__test/conversations/bulk", async (ctx) => {
     const body = await jsonObjectBody(ctx);
@@ -61,6 +60,7 @@ export function addMessagingTestRoutes(router: Router, deps: TestControlDeps): v
     return { count, firstId: `${prefix}1` };
   });
 
+  // Thousands of messages in one statement, alternating between the senders, one second apart.
   router.on("POST", "/__test/conversations/:id/seed", async (ctx) => {
     const conversationId = pathId(ctx.params.id);
     const body = await jsonObjectBody(ctx);
