@@ -18,7 +18,10 @@ function pluginAnswering(answer: () => Promise<Partial<Photo>>) {
 
 describe("AndroidImagePicker", () => {
   it("asks for one picture within the limits, rear camera, and reads it by its path", async () => {
-    const { plugin, asked } = pluginAnswering(async () => ({ path: "file:///cache/IMG_1.jpg", webPath: "x" }));
+    const { plugin, asked } = pluginAnswering(async () => ({
+      path: "file:///cache/IMG_1.jpg",
+      webPath: "x",
+    }));
     const reads: string[] = [];
     const picker = new AndroidImagePicker(plugin, async (path) => {
       reads.push(path);
@@ -46,7 +49,9 @@ describe("AndroidImagePicker", () => {
   ])("yields nothing for %s", async (_, answer, expected) => {
     const { plugin } = pluginAnswering(answer);
     const picker = new AndroidImagePicker(plugin);
-    expect(await picker.pick({ source: "gallery", maxWidth: 1600, maxHeight: 1600, quality: 85 })).toBe(expected);
+    expect(await picker.pick({ source: "gallery", maxWidth: 1600, maxHeight: 1600, quality: 85 })).toBe(
+      expected,
+    );
   });
 
   it("passes on any other failure", async () => {

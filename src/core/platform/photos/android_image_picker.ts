@@ -1,4 +1,10 @@
-import { Camera, CameraDirection, CameraResultType, CameraSource, type CameraPlugin } from "@capacitor/camera";
+import {
+  Camera,
+  CameraDirection,
+  CameraResultType,
+  CameraSource,
+  type CameraPlugin,
+} from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import type { PickedDocument } from "../documents/document_picker";
 import type { ImagePicker, PickImageOptions } from "./image_picker";

@@ -11,7 +11,12 @@ import {
   type Rect,
 } from "./crop_geometry";
 
-const rect = (left: number, top: number, right: number, bottom: number): Rect => ({ left, top, right, bottom });
+const rect = (left: number, top: number, right: number, bottom: number): Rect => ({
+  left,
+  top,
+  right,
+  bottom,
+});
 
 describe("fitting the photo into its area", () => {
   it.each([
@@ -68,8 +73,22 @@ describe("dragging the box", () => {
       "topLeft",
       rect(328, 171, 400, 429),
     ],
-    ["the top-right handle moves right and top only", rect(100, 200, 200, 300), 5, -5, "topRight", rect(100, 195, 205, 300)],
-    ["the bottom-left handle moves left and bottom only", rect(100, 200, 200, 300), -5, 5, "bottomLeft", rect(95, 200, 200, 305)],
+    [
+      "the top-right handle moves right and top only",
+      rect(100, 200, 200, 300),
+      5,
+      -5,
+      "topRight",
+      rect(100, 195, 205, 300),
+    ],
+    [
+      "the bottom-left handle moves left and bottom only",
+      rect(100, 200, 200, 300),
+      -5,
+      5,
+      "bottomLeft",
+      rect(95, 200, 200, 305),
+    ],
   ];
   it.each(cases)("%s", (_, box, dx, dy, corner, expected) => {
     expect(movedCropRect(box, dx, dy, corner, image)).toEqual(expected);

@@ -47,7 +47,10 @@ describe("forward targets", () => {
 
   it("describes a group, a user name and anything else", () => {
     expect(forwardTargetDetail(c("g", { kind: "group", username: "x" }))).toEqual({ key: "Group" });
-    expect(forwardTargetDetail(c("u", { kind: "channel", username: "news" }))).toEqual({ key: "", text: "@news" });
+    expect(forwardTargetDetail(c("u", { kind: "channel", username: "news" }))).toEqual({
+      key: "",
+      text: "@news",
+    });
     expect(forwardTargetDetail(savedMessagesTarget())).toEqual({ key: "Contact" });
   });
 });

@@ -29,8 +29,7 @@ export function shownForwardTargets(candidates: readonly Conversation[], query: 
   const needle = query.trim().toLowerCase();
   return candidates.filter(
     (c) =>
-      isForwardEligible(c) &&
-      `${c.name} ${c.phone ?? ""} ${c.username ?? ""}`.toLowerCase().includes(needle),
+      isForwardEligible(c) && `${c.name} ${c.phone ?? ""} ${c.username ?? ""}`.toLowerCase().includes(needle),
   );
 }
 

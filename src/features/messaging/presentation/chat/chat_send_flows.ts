@@ -56,7 +56,10 @@ export const photoPickLimits = { maxWidth: 1600, maxHeight: 1600, quality: 85 } 
 
 /** A failure of the photo flow that happened on this device, not at the service. */
 export class PhotoReadError extends Error {
-  constructor(readonly stage: "pick" | "read", cause: unknown) {
+  constructor(
+    readonly stage: "pick" | "read",
+    cause: unknown,
+  ) {
     super(cause instanceof Error ? cause.message : String(cause));
     this.name = "PhotoReadError";
   }
@@ -122,7 +125,10 @@ export class ChatSendFlows {
     if (this.host.mounted()) this.host.navigator.showSnackBar({ message: L10n.tr(key, values) });
   }
 
-  private localMessage(fields: Partial<ConstructorParameters<typeof ChatMessage>[0]>, id?: string): ChatMessage {
+  private localMessage(
+    fields: Partial<ConstructorParameters<typeof ChatMessage>[0]>,
+    id?: string,
+  ): ChatMessage {
     return new ChatMessage({
       id: id ?? String(this.micros()),
       text: "",
@@ -297,7 +303,9 @@ export class ChatSendFlows {
         const picked = await choose();
         messages = picked === undefined ? [] : [picked];
       } else {
-        messages = await (this.deps.chooseDocuments ?? ((audio: boolean) => chooseDocuments(audio)))(audioOnly);
+        messages = await (this.deps.chooseDocuments ?? ((audio: boolean) => chooseDocuments(audio)))(
+          audioOnly,
+        );
       }
       if (!this.host.mounted()) return;
       if (!this.remote) {
@@ -335,4 +343,3 @@ function requestAnimationFrameOr(step: () => unknown): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => void step());
   else setTimeout(() => void step(), 0);
 }
-

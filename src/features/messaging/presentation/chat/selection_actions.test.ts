@@ -7,7 +7,12 @@ import { ChatMessage } from "../../domain/chat_message";
 import { Conversation } from "../../domain/conversation";
 import { savedMessagesTarget } from "../../domain/forward_targets";
 import { ChatCubit } from "../cubit/chat_cubit";
-import { SelectionActions, copiedSelectionText, forwardedText, type SelectionDeps } from "./selection_actions";
+import {
+  SelectionActions,
+  copiedSelectionText,
+  forwardedText,
+  type SelectionDeps,
+} from "./selection_actions";
 import {
   answeringNavigator,
   control,
@@ -78,7 +83,11 @@ function selectionOn(
 }
 
 async function chatWith(ada: FlowMember, others: FlowMember[], kind: "personal" | "group" = "personal") {
-  const made = await ada.repo.create(kind, others.map((o) => o.id), kind === "group" ? { title: "Crew" } : {});
+  const made = await ada.repo.create(
+    kind,
+    others.map((o) => o.id),
+    kind === "group" ? { title: "Crew" } : {},
+  );
   return made;
 }
 
@@ -153,14 +162,21 @@ describe("forwarding from a chat the service knows", () => {
     const path = `/conversations/${target.id}/messages`;
     const before = (await requestsTo(path)).length;
     let calls = 0;
-    const screen = selectionOn(source, cubit, ada, sent.map((m) => m.id), {
-      targets: (candidates) => candidates.filter((c) => c.id === target.id),
-    });
+    const screen = selectionOn(
+      source,
+      cubit,
+      ada,
+      sent.map((m) => m.id),
+      {
+        targets: (candidates) => candidates.filter((c) => c.id === target.id),
+      },
+    );
     // The second forward is refused; the first stays delivered, the third is never asked for.
     const forwarding = ada.repo.forward.bind(ada.repo);
     ada.repo.forward = async (...args) => {
       calls += 1;
-      if (calls === 2) await control.addFault({ method: "POST", path, status: 403, body: { message: "Not yours" } });
+      if (calls === 2)
+        await control.addFault({ method: "POST", path, status: 403, body: { message: "Not yours" } });
       return forwarding(...args);
     };
     await screen.actions.forward(screen.actions.selection());
@@ -225,7 +241,14 @@ describe("forwarding from a local chat", () => {
     const lists = new ChatStore();
     const cubit = new ChatCubit("user-x", "", false, undefined, { localLists: lists });
     world.holders.push(cubit);
-    const live = new ChatMessage({ id: "m1", text: "hello", seq: 0, createdAt: 1, reply: "old", pinned: true });
+    const live = new ChatMessage({
+      id: "m1",
+      text: "hello",
+      seq: 0,
+      createdAt: 1,
+      reply: "old",
+      pinned: true,
+    });
     cubit.add(live);
     let offered: string[] = [];
     const screen = selectionOn(
@@ -243,7 +266,10 @@ describe("forwarding from a local chat", () => {
     );
     await screen.actions.forward([live]);
     expect(screen.snacks).toEqual(["Forwarded to 1 chat"]);
-    expect(offered).toEqual([savedConversationId, ...Array.from({ length: 12 }, (_, i) => `sample-${i + 1}`)]);
+    expect(offered).toEqual([
+      savedConversationId,
+      ...Array.from({ length: 12 }, (_, i) => `sample-${i + 1}`),
+    ]);
     const copy = lists.messages("sample-2", "").at(-1)!;
     expect(copy.id).toMatch(/^42-\d+$/);
     expect([copy.text, copy.forwarded, copy.outgoing, copy.reply, copy.pinned, copy.delivery]).toEqual([
@@ -269,7 +295,12 @@ describe("selection actions", () => {
       status: 403,
       body: { message: "Refused here" },
     });
-    const screen = selectionOn(chat, cubit, ada, sent.map((m) => m.id));
+    const screen = selectionOn(
+      chat,
+      cubit,
+      ada,
+      sent.map((m) => m.id),
+    );
     await screen.actions.deleteSelected();
     expect(cubit.messages.map((m) => m.text)).toEqual(["two", "three"]);
     expect(screen.snacks).toEqual(["Refused here"]);
@@ -309,7 +340,12 @@ describe("selection actions", () => {
     const chat = await chatWith(ada, [await member("Bob Star")]);
     const cubit = await openChat(world, ada, chat.id);
     const sent = await sendAll(cubit, ["x", "y"]);
-    const screen = selectionOn(chat, cubit, ada, sent.map((m) => m.id));
+    const screen = selectionOn(
+      chat,
+      cubit,
+      ada,
+      sent.map((m) => m.id),
+    );
     expect(screen.actions.allSaved()).toBe(false);
     await screen.actions.toggleSaved();
     expect(screen.actions.allSaved()).toBe(true);
@@ -338,7 +374,10 @@ describe("selection actions", () => {
       new ChatMessage({ id: "s1", text: "a", seq: 0, createdAt: 1, saved: true }),
       new ChatMessage({ id: "s2", text: "b", seq: 0, createdAt: 2, saved: true }),
     ]);
-    const screen = selectionOn(new Conversation({ id: savedConversationId, name: "" }), saved, ada, ["s1", "s2"]);
+    const screen = selectionOn(new Conversation({ id: savedConversationId, name: "" }), saved, ada, [
+      "s1",
+      "s2",
+    ]);
     await screen.actions.toggleSaved();
     expect(saved.messages.map((m) => [m.id, m.saved])).toEqual([
       ["s1", false],

@@ -35,7 +35,9 @@ export function forwardedText(count: number): string {
 
 /** The text copied for the selection: numbers joined by ", " for a contact card, else the text. */
 export function copiedSelectionText(messages: readonly ChatMessage[]): string {
-  return messages.map((m) => (m.contactPhones !== undefined ? m.contactPhones.join(", ") : m.text)).join("\n");
+  return messages
+    .map((m) => (m.contactPhones !== undefined ? m.contactPhones.join(", ") : m.text))
+    .join("\n");
 }
 
 /** The selection mode's actions on the selected messages of one chat. */

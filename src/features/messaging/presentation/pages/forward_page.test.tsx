@@ -39,7 +39,12 @@ const row = (id: string) => rows().find((r) => r.dataset.conversationId === id)!
 beforeEach(() => {
   render(
     <ThemedRoot brightness="light">
-      <Navigator home={pageRoute(() => <p>chat</p>)} navigatorKey={key} />
+      <Navigator
+        home={pageRoute(() => (
+          <p>chat</p>
+        ))}
+        navigatorKey={key}
+      />
     </ThemedRoot>,
     { wrapper: StrictMode },
   );
@@ -99,6 +104,8 @@ describe("ForwardPage", () => {
     fireEvent.click(row("Cem"));
     expect(screen.getByText(L10n.tr("{0} message{1}", [3, "s"]))).toBeTruthy();
     expect(screen.getByTestId("forward-confirm").textContent).not.toContain("chats");
-    expect(screen.getByTestId("forward-confirm").textContent).toBe(L10n.tr("Forward to {0} chat{1}", [2, "s"]));
+    expect(screen.getByTestId("forward-confirm").textContent).toBe(
+      L10n.tr("Forward to {0} chat{1}", [2, "s"]),
+    );
   });
 });

@@ -78,7 +78,11 @@ function TargetRow({
         }}
       >
         {conversation.photoUrl ? (
-          <img src={conversation.photoUrl} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} />
+          <img
+            src={conversation.photoUrl}
+            alt=""
+            style={{ width: "100%", height: "100%", objectFit: "cover" }}
+          />
         ) : (
           firstLetter(conversation.name)
         )}
@@ -187,12 +191,17 @@ export function ForwardPage({
         <span style={{ color: muted }}>
           {L10n.tr("{0} message{1}", [messageCount, pluralEnding(messageCount)])}
         </span>
-        <span data-testid="forward-selected-count" style={{ color: argbToCss(AppPalette.adapt(AppPalette.green)) }}>
+        <span
+          data-testid="forward-selected-count"
+          style={{ color: argbToCss(AppPalette.adapt(AppPalette.green)) }}
+        >
           {L10n.tr("{0} selected", [selectedIds.size])}
         </span>
       </div>
       {rows.length === 0 ? (
-        <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", color: muted }}>
+        <div
+          style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", color: muted }}
+        >
           {L10n.tr("No conversations found")}
         </div>
       ) : (
@@ -216,7 +225,9 @@ export function ForwardPage({
         />
       )}
       {selectedIds.size > 0 ? (
-        <div style={{ background: white, padding: "12px 20px calc(16px + env(safe-area-inset-bottom, 0px))" }}>
+        <div
+          style={{ background: white, padding: "12px 20px calc(16px + env(safe-area-inset-bottom, 0px))" }}
+        >
           <button
             type="button"
             data-testid="forward-confirm"

@@ -52,7 +52,10 @@ export async function flowMember(world: FlowWorld, name: string, phonePrefix: st
     files: world.files,
     storage: signedIn.storage,
   });
-  const saved = new SavedMessages({ cache, mediaRoot: async () => join(world.dir, "support", "Kovalo", signedIn.id) });
+  const saved = new SavedMessages({
+    cache,
+    mediaRoot: async () => join(world.dir, "support", "Kovalo", signedIn.id),
+  });
   return { ...signedIn, cache, saved };
 }
 
