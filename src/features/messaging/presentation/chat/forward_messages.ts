@@ -3,7 +3,8 @@ import { joinPath } from "../../../../core/platform/app_files";
 import { getAppFiles } from "../../../../core/platform/platform_services";
 import { MessageLocation } from "../../../location/domain/message_location";
 import { ChatStore } from "../../data/chat_store";
-import type { MessagingRepository } from "../../data/messaging_repository";
+import { ApiHttp } from "../../../../core/network/api_http";
+import { MessagingRepository } from "../../data/messaging_repository";
 import { sampleConversations } from "../../data/sample_conversations";
 import { SavedMessages, savedConversationId } from "../../data/saved_messages";
 import { ChatMessage } from "../../domain/chat_message";
@@ -14,8 +15,10 @@ import { contactCardText } from "./chat_send_flows";
 
 /** What forwarding reaches: the service (when signed in), the saved chat, the local lists and files. */
 export interface ForwardDeps {
-  /** The service's messaging; undefined when no one is signed in. */
-  readonly repository: MessagingRepository | undefined;
+  /** The service's messaging; the app's own unless given. */
+  readonly repository?: MessagingRepository;
+  /** Someone is signed in; the access token's claims tell unless given. */
+  readonly signedIn?: () => Promise<boolean>;
   readonly savedMessages?: SavedMessages;
   readonly localLists?: Pick<ChatStore, "messages">;
   readonly files?: AppFiles;
@@ -29,9 +32,16 @@ export interface ForwardDeps {
  * built-in samples.
  */
 export async function forwardCandidates(source: Conversation, deps: ForwardDeps): Promise<Conversation[]> {
-  const fromService = deps.repository !== undefined && (source.remote || source.id === savedConversationId);
-  const candidates = fromService ? await deps.repository!.list() : [...sampleConversations];
+  const fromService =
+    source.remote || (source.id === savedConversationId && (await (deps.signedIn ?? signedInNow)()));
+  const candidates = fromService ? await repositoryOf(deps).list() : [...sampleConversations];
   return [savedMessagesTarget(), ...candidates];
+}
+
+const signedInNow = async (): Promise<boolean> => (await ApiHttp.instance.claims()) !== null;
+
+function repositoryOf(deps: ForwardDeps): MessagingRepository {
+  return deps.repository ?? new MessagingRepository();
 }
 
 /** The upload kind of a file sent again from a local chat. */
@@ -92,8 +102,7 @@ export async function forwardMessages(
       for (const message of messages) list.push(localCopy(message, `${micros()}-${list.length}`, now));
       continue;
     }
-    const repository = deps.repository;
-    if (repository === undefined) throw new Error("Not signed in");
+    const repository = repositoryOf(deps);
     for (const message of messages) {
       if (sourceRemote) {
         await repository.forward(target.id, message.id, `forward-${micros()}-${message.id}`);

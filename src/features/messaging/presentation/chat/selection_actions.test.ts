@@ -6,6 +6,7 @@ import { savedConversationId } from "../../data/saved_messages";
 import { ChatMessage } from "../../domain/chat_message";
 import { Conversation } from "../../domain/conversation";
 import { savedMessagesTarget } from "../../domain/forward_targets";
+import { forwardCandidates } from "./forward_messages";
 import { ChatCubit } from "../cubit/chat_cubit";
 import {
   SelectionActions,
@@ -59,6 +60,7 @@ function selectionOn(
   let selected: ReadonlySet<string> = new Set(ids);
   const deps: SelectionDeps = {
     repository: who?.repo,
+    signedIn: async () => who !== undefined,
     savedMessages: who?.saved,
     files: world.files,
     confirmDelete: async () => answers.confirm ?? true,
@@ -279,6 +281,17 @@ describe("forwarding from a local chat", () => {
       undefined,
       false,
       "sent",
+    ]);
+  });
+});
+
+describe("forward candidates", () => {
+  it("are the saved chat and the samples for the saved chat while no one is signed in", async () => {
+    const savedSource = new Conversation({ id: savedConversationId, name: "SAVE MESSAGE" });
+    const candidates = await forwardCandidates(savedSource, { signedIn: async () => false });
+    expect(candidates.map((c) => c.id)).toEqual([
+      savedConversationId,
+      ...Array.from({ length: 12 }, (_, i) => `sample-${i + 1}`),
     ]);
   });
 });
