@@ -11,6 +11,7 @@ import type { MessageLocation } from "../../../location/domain/message_location"
 import { chooseDocuments } from "../../data/choose_documents";
 import { copiedFileName, ensureOutgoingFolder } from "../../data/outgoing_files";
 import { ChatMessage } from "../../domain/chat_message";
+import { contactCardText } from "../../domain/contact_card";
 import { nowMicros } from "../../domain/micro_clock";
 import type { ChatCubit } from "../cubit/chat_cubit";
 import type { PhotoDraft } from "../pages/photo_composer_page";
@@ -63,11 +64,6 @@ export class PhotoReadError extends Error {
     super(cause instanceof Error ? cause.message : String(cause));
     this.name = "PhotoReadError";
   }
-}
-
-/** The text a contact card is sent as: its name, a line break and one number a line. */
-export function contactCardText(message: ChatMessage): string {
-  return `${message.contactName ?? ""}\n${(message.contactPhones ?? []).join("\n")}`;
 }
 
 /** The service's upload kind of a picked file. */

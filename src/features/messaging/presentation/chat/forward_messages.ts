@@ -11,7 +11,7 @@ import { ChatMessage } from "../../domain/chat_message";
 import type { Conversation } from "../../domain/conversation";
 import { savedMessagesTarget } from "../../domain/forward_targets";
 import { nowMicros } from "../../domain/micro_clock";
-import { contactCardText } from "./chat_send_flows";
+import { contactCardText } from "../../domain/contact_card";
 
 /** What forwarding reaches: the service (when signed in), the saved chat, the local lists and files. */
 export interface ForwardDeps {
