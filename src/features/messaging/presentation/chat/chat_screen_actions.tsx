@@ -1,10 +1,16 @@
-import { pageRoute } from "../../../../core/navigation/route";
+import { L10n } from "../../../../core/localization/l10n";
+import { rootNavigator, useNavigator } from "../../../../core/navigation/navigator";
 import type { NavigatorController } from "../../../../core/navigation/navigator_controller";
+import { pageRoute } from "../../../../core/navigation/route";
+import { copyText } from "../../../../core/platform/text_clipboard";
 import { LocationPickerPage } from "../../../location/presentation/location_picker_page";
+import type { ChatMessage } from "../../domain/chat_message";
 import { ForwardPage } from "../pages/forward_page";
+import type { AttachmentChoice } from "../widgets/attachment_choice";
 import { ChatSendFlows, type ChatFlowDeps, type ChatFlowHost } from "./chat_send_flows";
-import { DeleteSelectedDialog } from "./selection_bar";
+import { useChatScreen, type ChatScreen } from "./chat_screen";
 import { SelectionActions, type SelectionDeps, type SelectionHost } from "./selection_actions";
+import { DeleteSelectedDialog, SelectionBar } from "./selection_bar";
 
 /** The chat screen's send flows with the app's own pickers and pages. */
 export function chatSendFlows(host: ChatFlowHost, deps: ChatFlowDeps = {}): ChatSendFlows {
@@ -21,6 +27,7 @@ export function chatSelectionActions(
 ): SelectionActions {
   const navigator: NavigatorController = host.navigator;
   return new SelectionActions(host, {
+    copy: copyText,
     confirmDelete: (remote) =>
       navigator.showAppDialog<boolean>(() => <DeleteSelectedDialog remote={remote} />, {
         name: "delete-selected",
@@ -31,4 +38,74 @@ export function chatSelectionActions(
       }),
     ...deps,
   });
+}
+
+function navigatorOf(navigator?: NavigatorController): NavigatorController {
+  const found = navigator ?? rootNavigator.current;
+  if (!found) throw new Error("The chat screen needs a navigator");
+  return found;
+}
+
+/** Runs a choice of the attachment sheet on the chat screen. */
+export function runChatAttachment(screen: ChatScreen, choice: AttachmentChoice): Promise<void> {
+  const flows = chatSendFlows({
+    cubit: screen.cubit,
+    navigator: navigatorOf(),
+    mounted: () => screen.isMounted(),
+    canSend: () => screen.opened.canSend,
+    replyTo: () => screen.replyTo ?? undefined,
+    clearReply: () => screen.setReplyTo(null),
+    clearComposer: () => undefined,
+    bottom: () => screen.bottom(),
+    attaching: () => screen.attaching,
+    setAttaching: (attaching) => screen.setAttaching(attaching),
+  });
+  return flows.run(choice);
+}
+
+/** The selection's actions on the chat screen's selection. */
+export function screenSelectionActions(
+  screen: Pick<ChatScreen, "cubit" | "conversation" | "isMounted" | "selectedIds" | "setSelectedIds">,
+  navigator?: NavigatorController,
+): SelectionActions {
+  return chatSelectionActions({
+    conversation: screen.conversation,
+    cubit: screen.cubit,
+    navigator: navigatorOf(navigator),
+    mounted: () => screen.isMounted(),
+    selectedIds: () => screen.selectedIds,
+    setSelectedIds: (ids) => screen.setSelectedIds(ids),
+  });
+}
+
+/** The message menu's "Forward": the one message, through the picker. */
+export function forwardOne(
+  screen: Pick<ChatScreen, "cubit" | "conversation" | "isMounted" | "selectedIds" | "setSelectedIds">,
+  message: ChatMessage,
+): Promise<void> {
+  return screenSelectionActions(screen).forward([message]);
+}
+
+/** The chat's header in selection mode, with the actions on the selected messages. */
+export function ChatSelectionBar() {
+  const screen = useChatScreen();
+  const navigator = useNavigator();
+  const actions = screenSelectionActions(screen, navigator);
+  const failed = () => {
+    if (screen.isMounted())
+      navigator.showSnackBar({ message: L10n.tr("Unable to complete this action. Please try again.") });
+  };
+  return (
+    <SelectionBar
+      count={screen.selectedIds.size}
+      allSaved={actions.allSaved()}
+      onCancel={() => actions.clear()}
+      onToggleSaved={() => void actions.toggleSaved().catch(failed)}
+      onDelete={() => void actions.deleteSelected().catch(failed)}
+      onCopy={() => void actions.copy().catch(failed)}
+      onForward={() => void actions.forward(actions.selection())}
+      onSelectAll={() => actions.selectAll()}
+      onDeselectAll={() => actions.clear()}
+    />
+  );
 }

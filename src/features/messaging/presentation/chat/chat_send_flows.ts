@@ -35,6 +35,9 @@ export interface ChatFlowHost {
   bottom(): void;
   /** Takes the keyboard focus away before a sheet opens. */
   blur?(): void;
+  /** Where the screen keeps "a flow runs"; the flows keep it themselves unless given. */
+  attaching?(): boolean;
+  setAttaching?(attaching: boolean): void;
 }
 
 /** The pickers and pages the flows open; each has the platform's own form unless given. */
@@ -87,7 +90,7 @@ export class ChatSendFlows {
   ) {}
 
   get attaching(): boolean {
-    return this.attachingNow;
+    return this.host.attaching?.() ?? this.attachingNow;
   }
 
   get sheetOpen(): boolean {
@@ -108,6 +111,7 @@ export class ChatSendFlows {
   }
 
   private setAttaching(value: boolean): void {
+    this.host.setAttaching?.(value);
     if (this.attachingNow === value) return;
     this.attachingNow = value;
     this.changes.add();
@@ -176,7 +180,7 @@ export class ChatSendFlows {
 
   /** The attachment button: the sheet, then the chosen flow. */
   async attachments(): Promise<void> {
-    if (this.sheetOpenNow || this.attachingNow) return;
+    if (this.sheetOpenNow || this.attaching) return;
     this.host.blur?.();
     this.sheetOpenNow = true;
     this.changes.add();
@@ -188,6 +192,11 @@ export class ChatSendFlows {
       this.changes.add();
     }
     if (!this.host.mounted() || choice === undefined) return;
+    return this.run(choice);
+  }
+
+  /** The flow of a choice of the attachment sheet. */
+  run(choice: AttachmentChoice): Promise<void> {
     switch (choice) {
       case AttachmentChoice.gallery:
         return this.pickPhoto("gallery");
@@ -206,7 +215,7 @@ export class ChatSendFlows {
 
   /** A photo from the gallery or the camera, through the photo composer. */
   async pickPhoto(source: ImageSource = "gallery"): Promise<void> {
-    if (this.attachingNow) return;
+    if (this.attaching) return;
     this.setAttaching(true);
     try {
       const picked = await this.pickedPhotoFile(source);
@@ -288,7 +297,7 @@ export class ChatSendFlows {
 
   /** A contact card, or documents (audio files only when asked). */
   async pickAttachment(contact: boolean, audioOnly = false): Promise<void> {
-    if (this.attachingNow) return;
+    if (this.attaching) return;
     this.setAttaching(true);
     try {
       let messages: ChatMessage[];

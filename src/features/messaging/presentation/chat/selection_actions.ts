@@ -1,7 +1,7 @@
 import { L10n } from "../../../../core/localization/l10n";
 import type { NavigatorController } from "../../../../core/navigation/navigator_controller";
 import type { Route } from "../../../../core/navigation/route";
-import { copyText, type CopyText } from "../../../../core/platform/clipboard/text_clipboard";
+import { copyText } from "../../../../core/platform/text_clipboard";
 import { SavedMessages, savedConversationId } from "../../data/saved_messages";
 import { ChatMessage } from "../../domain/chat_message";
 import type { Conversation } from "../../domain/conversation";
@@ -19,7 +19,7 @@ export interface SelectionHost {
 }
 
 export interface SelectionDeps extends ForwardDeps {
-  readonly copy?: CopyText;
+  readonly copy?: (text: string) => Promise<void>;
   /** Asks before a delete; true to go on. */
   readonly confirmDelete: (remote: boolean) => Promise<boolean | undefined>;
   /** The forward picker's route for the candidates and the number of messages. */

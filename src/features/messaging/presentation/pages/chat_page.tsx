@@ -52,7 +52,7 @@ import { MessageMenu } from "../chat/message_menu";
 import { runMenuAction, type MenuScreen } from "../chat/message_menu_actions";
 import type { MenuValue } from "../chat/message_menu_entries";
 import { ownPhone as loadOwnPhone } from "../chat/own_phone";
-import { SelectionHeader } from "../chat/selection_header";
+import { ChatSelectionBar, forwardOne } from "../chat/chat_screen_actions";
 import type { PressPoint } from "../chat/use_long_press";
 import { ChatCubit } from "../cubit/chat_cubit";
 import { ChannelMembersPage } from "../people/channel_members_page";
@@ -157,8 +157,8 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
       bottom,
       isMounted,
       setBusy,
-      // Forwarding lands with the selection mode; until then a forward selects the message.
-      forward: (message) => setSelectedIds(new Set([message.id])),
+      forward: (message) =>
+        forwardOne({ cubit, conversation, isMounted, selectedIds, setSelectedIds }, message),
     }),
     [
       cubit,
@@ -407,7 +407,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
         }}
       >
         {selectionMode ? (
-          <SelectionHeader />
+          <ChatSelectionBar />
         ) : (
           <ChatHeader
             conversation={conversation}
