@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from "@playwright/test";
-import { newSession, service, startSignedIn, type TestSession } from "./app";
+import { newSession, service, serviceUrl, startSignedIn, type TestSession } from "./app";
 
 /** One member of a journey: a signed-in app in a browser context of its own. */
 export interface Person {
@@ -50,4 +50,26 @@ export async function conversationOf(
 /** Closes every person's browser context. */
 export async function leave(...people: Person[]): Promise<void> {
   await Promise.all(people.map((person) => person.context.close()));
+}
+
+/** The service's reply to one of the person's own requests. */
+export async function asPerson<T>(request: APIRequestContext, person: Person, path: string): Promise<T> {
+  const reply = await request.get(serviceUrl + path, {
+    headers: { Authorization: `Bearer ${person.session.accessToken}` },
+  });
+  if (!reply.ok()) throw new Error(`${path}: ${reply.status()} ${await reply.text()}`);
+  return (await reply.json()) as T;
+}
+
+/** Opens the conversation's chat on the person's screen, as their inbox row would. */
+export async function openChatOf(
+  request: APIRequestContext,
+  person: Person,
+  conversationId: string,
+): Promise<void> {
+  const conversation = await asPerson<unknown>(request, person, `/conversations/${conversationId}`);
+  await person.page.evaluate((json) => {
+    (window as unknown as { __kovalo: { chat: { open(json: unknown): void } } }).__kovalo.chat.open(json);
+  }, conversation);
+  await person.page.locator(`[data-testid="chat-page"][data-conversation-id="${conversationId}"]`).waitFor();
 }
