@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { L10n } from "../../../../core/localization/l10n";
 import { rootNavigator, useNavigator } from "../../../../core/navigation/navigator";
 import type { NavigatorController } from "../../../../core/navigation/navigator_controller";
@@ -93,19 +94,31 @@ export function ChatSelectionBar() {
   const screen = useChatScreen();
   const navigator = useNavigator();
   const actions = screenSelectionActions(screen, navigator);
-  const failed = () => {
-    if (screen.isMounted())
-      navigator.showSnackBar({ message: L10n.tr("Unable to complete this action. Please try again.") });
+  const [busy, setBusy] = useState(false);
+  // One action at a time; the spinner shows while its requests run.
+  const run = (action: () => Promise<void>) => {
+    if (busy) return;
+    setBusy(true);
+    action()
+      .catch(() => {
+        if (screen.isMounted()) {
+          navigator.showSnackBar({ message: L10n.tr("Unable to complete this action. Please try again.") });
+        }
+      })
+      .finally(() => {
+        if (screen.isMounted()) setBusy(false);
+      });
   };
   return (
     <SelectionBar
       count={screen.selectedIds.size}
       allSaved={actions.allSaved()}
+      busy={busy}
       onCancel={() => actions.clear()}
-      onToggleSaved={() => void actions.toggleSaved().catch(failed)}
-      onDelete={() => void actions.deleteSelected().catch(failed)}
-      onCopy={() => void actions.copy().catch(failed)}
-      onForward={() => void actions.forward(actions.selection())}
+      onToggleSaved={() => run(() => actions.toggleSaved())}
+      onDelete={() => run(() => actions.deleteSelected())}
+      onCopy={() => run(() => actions.copy())}
+      onForward={() => run(() => actions.forward(actions.selection()))}
       onSelectAll={() => actions.selectAll()}
       onDeselectAll={() => actions.clear()}
     />

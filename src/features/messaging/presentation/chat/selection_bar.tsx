@@ -5,12 +5,15 @@ import { AppPalette } from "../../../../core/theme/app_palette";
 import { argbToCss } from "../../../../core/theme/argb";
 import { usePalette } from "../../../../core/theme/theme_scope";
 import { AppBarSquareButton } from "../../../../core/widgets/app_bar_square_button";
+import { ProgressSpinner } from "../../../../core/widgets/progress_spinner";
 
 export interface SelectionBarProps {
   /** Ids in the selection, also of messages that have left the list. */
   count: number;
   /** Every selected message is saved: the star removes them. */
   allSaved: boolean;
+  /** An action on the selection is under way. */
+  busy?: boolean;
   onCancel: () => void;
   onToggleSaved: () => void;
   onDelete: () => void;
@@ -68,6 +71,9 @@ export function SelectionBar(props: SelectionBarProps) {
       >
         {String(props.count)}
       </span>
+      {props.busy ? (
+        <ProgressSpinner size={20} strokeWidth={2} color={AppPalette.adapt(AppPalette.green)} />
+      ) : null}
       <AppBarSquareButton
         icon="star"
         tooltip={L10n.tr(props.allSaved ? "Unsave selected" : "Save selected")}

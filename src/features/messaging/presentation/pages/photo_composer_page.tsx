@@ -311,7 +311,11 @@ export function PhotoComposerPage({
                 >
                   {L10n.tr("Cancel")}
                 </button>
-                <span style={{ flex: 1 }} />
+                <span style={{ flex: 1, display: "flex", justifyContent: "center" }}>
+                  {busy ? (
+                    <ProgressSpinner size={22} strokeWidth={2.5} color={AppPalette.adapt(accent)} />
+                  ) : null}
+                </span>
                 <button
                   type="button"
                   disabled={busy || cropRect === null}
