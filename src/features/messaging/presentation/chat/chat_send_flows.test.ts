@@ -5,7 +5,7 @@ import type { ImagePicker } from "../../../../core/platform/photos/image_picker"
 import { MessageLocation } from "../../../location/domain/message_location";
 import { ChatStore } from "../../data/chat_store";
 import { ChatAttachment, ChatMessage } from "../../domain/chat_message";
-import { ChatCubit } from "../cubit/chat_cubit";
+import { ChatCubit, savedMessagesId } from "../cubit/chat_cubit";
 import type { PhotoDraft } from "../pages/photo_composer_page";
 import { AttachmentChoice } from "../widgets/attachment_choice";
 import { ChatSendFlows, type ChatFlowDeps } from "./chat_send_flows";
@@ -134,6 +134,21 @@ describe("text", () => {
       ["1700000000000123", "hi", "sent", "quoted", true],
     ]);
     expect(screen.log).toEqual(["clear composer", "clear reply", "bottom"]);
+  });
+});
+
+describe("the saved chat", () => {
+  it("keeps a text and a picked file written to its file", async () => {
+    const ada = await flowMember(world, "Ada Notes", "+9945076");
+    const saved = await openChat(world, ada, savedMessagesId);
+    const file = await fileMessage("note.pdf", new Uint8Array([5]));
+    const screen = screenOn(saved, { chooseDocuments: async () => [file] });
+    await screen.flows.send("remember this");
+    await screen.flows.pickAttachment(false);
+    await saved.lastSave;
+    await saved.close();
+    const reopened = await openChat(world, ada, savedMessagesId);
+    expect(reopened.messages.map((m) => m.text)).toEqual(["remember this", "note.pdf"]);
   });
 });
 

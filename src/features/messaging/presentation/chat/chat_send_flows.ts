@@ -157,6 +157,8 @@ export class ChatSendFlows {
       return;
     }
     this.host.cubit.add(this.localMessage({ text, reply: reply?.text }));
+    // The saved chat writes its file on a reported change; without it the message would be lost.
+    this.host.cubit.changed();
     this.host.clearComposer();
     this.host.clearReply();
     this.host.bottom();
@@ -167,6 +169,7 @@ export class ChatSendFlows {
     if (!this.remote) {
       // A recording in a local chat keeps the reply for the next send.
       this.host.cubit.add(message);
+      this.host.cubit.changed();
       this.host.bottom();
       return;
     }
@@ -242,6 +245,7 @@ export class ChatSendFlows {
       if (!this.host.mounted()) return;
       const reply = this.host.replyTo();
       this.host.cubit.add(this.localMessage({ text: draft.caption, imageBytes: bytes, reply: reply?.text }));
+      this.host.cubit.changed();
       this.host.clearReply();
       this.host.bottom();
     } catch (error) {
@@ -315,6 +319,7 @@ export class ChatSendFlows {
       if (!this.host.mounted()) return;
       if (!this.remote) {
         this.host.cubit.addAll(messages);
+        this.host.cubit.changed();
         this.host.bottom();
         return;
       }

@@ -380,6 +380,24 @@ describe("selection actions", () => {
     expect(screen.selected().size).toBe(2);
   });
 
+  it("removes the selected entries of the saved chat for good", async () => {
+    const ada = await member("Ada Tidy");
+    const saved = await openChat(world, ada, savedConversationId);
+    saved.addAll([
+      new ChatMessage({ id: "s1", text: "drop", seq: 0, createdAt: 1 }),
+      new ChatMessage({ id: "s2", text: "keep", seq: 0, createdAt: 2 }),
+    ]);
+    saved.changed();
+    await saved.lastSave;
+    const screen = selectionOn(new Conversation({ id: savedConversationId, name: "" }), saved, ada, ["s1"]);
+    await screen.actions.deleteSelected();
+    await saved.lastSave;
+    expect(saved.messages.map((m) => m.text)).toEqual(["keep"]);
+    await saved.close();
+    const reopened = await openChat(world, ada, savedConversationId);
+    expect(reopened.messages.map((m) => m.text)).toEqual(["keep"]);
+  });
+
   it("flips the marks in place in the saved chat itself", async () => {
     const ada = await member("Ada Flip");
     const saved = await openChat(world, ada, savedConversationId);

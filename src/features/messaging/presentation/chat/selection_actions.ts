@@ -118,6 +118,8 @@ export class SelectionActions {
     if (confirmed !== true || !this.host.mounted()) return;
     if (!this.remote) {
       this.host.cubit.removeSelected(this.host.selectedIds());
+      // The saved chat writes its file on a reported change; without it the messages would come back.
+      this.host.cubit.changed();
       this.clear();
       return;
     }
