@@ -233,3 +233,26 @@ test("a saved message shows in the saved-messages chat, also after a reload with
   await expect(bubble(ada.page, "keep this one")).toBeVisible();
   await leave(ada, bob);
 });
+
+test("the current location goes out as a fixed location and reaches the other side", async ({
+  browser,
+  request,
+}) => {
+  const ada = await signedInPerson(browser, request, "Ada Place", { permissions: ["geolocation"] });
+  const bob = await signedInPerson(browser, request, "Bob Place");
+  await ada.context.setGeolocation({ latitude: 40.4093, longitude: 49.8671 });
+  const chat = await conversationOf(request, [ada, bob]);
+  await openChatOf(request, ada, chat.id);
+  await openChatOf(request, bob, chat.id);
+  await attach(ada.page, "Location");
+  await ada.page.getByRole("button", { name: "Send current location" }).click();
+  await expect(bob.page.getByTestId("location-message-card")).toBeAttached();
+  const [sent] = await messagesOf(request, bob, chat.id);
+  expect((sent as WireMessage & { location?: unknown }).location).toMatchObject({
+    latitude: 40.4093,
+    longitude: 49.8671,
+    name: "",
+    address: "",
+  });
+  await leave(ada, bob);
+});
