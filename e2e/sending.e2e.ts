@@ -256,3 +256,44 @@ test("the current location goes out as a fixed location and reaches the other si
   });
   await leave(ada, bob);
 });
+
+test("a crop that cannot be written leaves crop mode as it was; the next try works", async ({
+  browser,
+  request,
+}) => {
+  const ada = await signedInPerson(browser, request, "Ada Retry");
+  const bob = await signedInPerson(browser, request, "Bob Retry");
+  const chat = await conversationOf(request, [ada, bob]);
+  await openChatOf(request, ada, chat.id);
+  await attach(ada.page, "Photo", [
+    { name: "wide.png", mimeType: "image/png", buffer: gradientPng(800, 400) },
+  ]);
+  await expect(ada.page.getByTestId("photo-image")).toBeVisible();
+  await ada.page.getByRole("button", { name: "Crop" }).click();
+  const before = await ada.page.getByTestId("crop-box").boundingBox();
+  await ada.page.evaluate(() => {
+    const files = (window as unknown as { __kovalo: { files: Record<string, unknown> } }).__kovalo.files;
+    files.realWriteBytes = files.writeBytes;
+    files.writeBytes = () => Promise.reject(new Error("disk full"));
+  });
+  await ada.page.getByRole("button", { name: "Done" }).click();
+  await expect(ada.page.getByRole("button", { name: "Done" })).toBeEnabled();
+  await expect(ada.page.getByTestId("photo-composer").getByText("Crop photo")).toBeVisible();
+  expect(await ada.page.getByTestId("crop-box").boundingBox()).toEqual(before);
+  await expect(ada.page.getByTestId("photo-composer")).toHaveAttribute("data-filename", "wide.png");
+
+  await ada.page.evaluate(() => {
+    const files = (window as unknown as { __kovalo: { files: Record<string, unknown> } }).__kovalo.files;
+    files.writeBytes = files.realWriteBytes;
+  });
+  await ada.page.getByRole("button", { name: "Done" }).click();
+  await expect(ada.page.getByTestId("photo-composer")).toHaveAttribute("data-filename", "photo.png");
+  await ada.page.getByRole("button", { name: "Send photo" }).click();
+  await expect(ada.page.getByTestId("file-message").filter({ hasText: "photo.png" })).toBeVisible();
+  const [sent] = await messagesOf(request, ada, chat.id);
+  expect(pngSize(await download(request, ada, sent.attachment!.downloadPath))).toEqual({
+    width: 688,
+    height: 344,
+  });
+  await leave(ada, bob);
+});
