@@ -297,3 +297,27 @@ test("a crop that cannot be written leaves crop mode as it was; the next try wor
   });
   await leave(ada, bob);
 });
+
+test("a picture larger than 1600 px is scaled down to fit before it is composed and sent", async ({
+  browser,
+  request,
+}) => {
+  const ada = await signedInPerson(browser, request, "Ada Large");
+  const bob = await signedInPerson(browser, request, "Bob Large");
+  const chat = await conversationOf(request, [ada, bob]);
+  await openChatOf(request, ada, chat.id);
+  await attach(ada.page, "Photo", [
+    { name: "panorama.png", mimeType: "image/png", buffer: gradientPng(2400, 1200) },
+  ]);
+  const image = ada.page.getByTestId("photo-image");
+  await expect(image).toBeVisible();
+  expect(await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+    1600, 800,
+  ]);
+  await ada.page.getByRole("button", { name: "Send photo" }).click();
+  await expect(ada.page.getByTestId("file-message").filter({ hasText: "panorama.jpg" })).toBeVisible();
+  const [sent] = await messagesOf(request, bob, chat.id);
+  const bytes = await download(request, bob, sent.attachment!.downloadPath);
+  expect([sent.attachment?.name, bytes[0], bytes[1]]).toEqual(["panorama.jpg", 0xff, 0xd8]);
+  await leave(ada, bob);
+});

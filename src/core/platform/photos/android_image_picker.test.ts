@@ -39,7 +39,7 @@ describe("AndroidImagePicker", () => {
       }),
     ]);
     expect(picked?.name).toBe("IMG_1.jpg");
-    expect(await picked?.read()).toEqual(new Uint8Array([1, 2, 3]));
+    expect(picked?.bytes).toEqual(new Uint8Array([1, 2, 3]));
     expect(reads).toEqual(["file:///cache/IMG_1.jpg"]);
   });
 

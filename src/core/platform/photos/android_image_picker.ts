@@ -6,8 +6,7 @@ import {
   type CameraPlugin,
 } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
-import type { PickedDocument } from "../documents/document_picker";
-import type { ImagePicker, PickImageOptions } from "./image_picker";
+import type { ImagePicker, PickedImage, PickImageOptions } from "./image_picker";
 
 async function readPath(path: string): Promise<Uint8Array> {
   const response = await fetch(Capacitor.convertFileSrc(path));
@@ -22,7 +21,7 @@ export class AndroidImagePicker implements ImagePicker {
     private readonly read: (path: string) => Promise<Uint8Array> = readPath,
   ) {}
 
-  async pick(options: PickImageOptions): Promise<PickedDocument | undefined> {
+  async pick(options: PickImageOptions): Promise<PickedImage | undefined> {
     let photo;
     try {
       photo = await this.plugin.getPhoto({
@@ -42,7 +41,7 @@ export class AndroidImagePicker implements ImagePicker {
     }
     const path = photo.path ?? photo.webPath;
     if (!path) return undefined;
-    const name = `${path.slice(path.lastIndexOf("/") + 1) || "photo"}`;
-    return { name, reportedSize: 0, read: () => this.read(path) };
+    // The plugin has already scaled and compressed the picture to the limits.
+    return { name: path.slice(path.lastIndexOf("/") + 1) || "photo.jpg", bytes: await this.read(path) };
   }
 }

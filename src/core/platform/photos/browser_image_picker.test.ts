@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
-import { BrowserImagePicker } from "./browser_image_picker";
+import { BrowserImagePicker, type FitPicture } from "./browser_image_picker";
 
 const limits = { maxWidth: 1600, maxHeight: 1600, quality: 85 };
 
@@ -9,6 +9,18 @@ function openInput(): HTMLInputElement {
   if (!input) throw new Error("no file input");
   return input;
 }
+
+function choose(file: File): void {
+  const input = openInput();
+  Object.defineProperty(input, "files", { value: [file] });
+  input.dispatchEvent(new Event("change"));
+}
+
+/** Stands in for the browser's decoder, which jsdom lacks: pictures of more than 3 bytes are "too large". */
+const fit: FitPicture = async (bytes, maxWidth, maxHeight, quality) => {
+  expect([maxWidth, maxHeight, quality]).toEqual([1600, 1600, 85]);
+  return bytes.length > 3 ? { bytes: new Uint8Array([9]), scaled: true } : { bytes, scaled: false };
+};
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -19,9 +31,9 @@ describe("BrowserImagePicker", () => {
     ["gallery", null],
     ["camera", "environment"],
   ] as const)(
-    "opens a one-picture input from the %s and hands back the pick's bytes",
+    "opens a one-picture input from the %s and hands back a picture that fits as it is",
     async (source, capture) => {
-      const picked = new BrowserImagePicker().pick({ source, ...limits });
+      const picked = new BrowserImagePicker(document, fit).pick({ source, ...limits });
       const input = openInput();
       expect([input.type, input.multiple, input.accept, input.getAttribute("capture")]).toEqual([
         "file",
@@ -29,17 +41,20 @@ describe("BrowserImagePicker", () => {
         "image/*",
         capture,
       ]);
-      Object.defineProperty(input, "files", { value: [new File([new Uint8Array([1, 2])], "cat.jpg")] });
-      input.dispatchEvent(new Event("change"));
-      const photo = await picked;
-      expect(photo?.name).toBe("cat.jpg");
-      expect(await photo?.read()).toEqual(new Uint8Array([1, 2]));
+      choose(new File([new Uint8Array([1, 2])], "cat.png"));
+      expect(await picked).toEqual({ name: "cat.png", bytes: new Uint8Array([1, 2]) });
       expect(document.querySelector("input")).toBeNull();
     },
   );
 
+  it("names a picture scaled to the limits as the JPEG it became", async () => {
+    const picked = new BrowserImagePicker(document, fit).pick({ source: "gallery", ...limits });
+    choose(new File([new Uint8Array([1, 2, 3, 4])], "big.photo.png"));
+    expect(await picked).toEqual({ name: "big.photo.jpg", bytes: new Uint8Array([9]) });
+  });
+
   it("yields nothing when the chooser is closed", async () => {
-    const picked = new BrowserImagePicker().pick({ source: "gallery", ...limits });
+    const picked = new BrowserImagePicker(document, fit).pick({ source: "gallery", ...limits });
     openInput().dispatchEvent(new Event("cancel"));
     expect(await picked).toBeUndefined();
     expect(document.querySelector("input")).toBeNull();

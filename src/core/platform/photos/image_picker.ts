@@ -1,5 +1,3 @@
-import type { PickedDocument } from "../documents/document_picker";
-
 export type ImageSource = "gallery" | "camera";
 
 export interface PickImageOptions {
@@ -11,7 +9,13 @@ export interface PickImageOptions {
   readonly quality: number;
 }
 
+/** A picked picture: its name as the picker gives it and its bytes, within the limits. */
+export interface PickedImage {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
 /** One picture from the gallery or the camera; undefined when the user closes the picker. */
 export interface ImagePicker {
-  pick(options: PickImageOptions): Promise<PickedDocument | undefined>;
+  pick(options: PickImageOptions): Promise<PickedImage | undefined>;
 }

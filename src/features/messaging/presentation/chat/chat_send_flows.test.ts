@@ -223,7 +223,7 @@ describe("photos", () => {
     pick: async (options) => {
       expect(options).toMatchObject({ maxWidth: 1600, maxHeight: 1600, quality: 85 });
       if (result === "fail") throw new Error("no access");
-      return result === "none" ? undefined : { name: "IMG 1.jpg", reportedSize: 0, read: async () => jpeg };
+      return result === "none" ? undefined : { name: "IMG 1.jpg", bytes: jpeg };
     },
   });
 

@@ -274,7 +274,7 @@ export class ChatSendFlows {
     }
     if (picked === undefined) return undefined;
     try {
-      const bytes = await picked.read();
+      const bytes = picked.bytes;
       const folder = await ensureOutgoingFolder(this.files);
       const path = joinPath(folder, copiedFileName(this.micros(), picked.name));
       await this.files.writeBytes(path, bytes, { handOver: true });
