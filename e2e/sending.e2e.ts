@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { serviceUrl } from "./support/app";
-import { asPerson, conversationOf, leave, openChatOf, signedInPerson, type Person } from "./support/people";
+import { asPerson, conversationOf, leave, showChat, signedInPerson, type Person } from "./support/people";
 import { gradientPng, pngSize } from "./support/png";
 
 interface WireMessage {
@@ -56,8 +56,8 @@ test("a photo is cropped at full resolution and sent with its caption; the other
   const ada = await signedInPerson(browser, request, "Ada Photo");
   const bob = await signedInPerson(browser, request, "Bob Photo");
   const chat = await conversationOf(request, [ada, bob]);
-  await openChatOf(request, ada, chat.id);
-  await openChatOf(request, bob, chat.id);
+  await showChat(request, ada, chat.id);
+  await showChat(request, bob, chat.id);
 
   await attach(ada.page, "Photo", [
     { name: "beach.png", mimeType: "image/png", buffer: gradientPng(1200, 900) },
@@ -86,7 +86,15 @@ test("a photo is cropped at full resolution and sent with its caption; the other
   await ada.page.getByRole("button", { name: "Send photo" }).click();
 
   await expect(bubble(bob.page, "the beach, cropped")).toBeVisible();
-  await expect(bubble(bob.page, "the beach, cropped").getByTestId("file-message")).toHaveText("photo.png");
+  // Bob's app fetches the picture and shows it at the cropped size.
+  const picture = bubble(bob.page, "the beach, cropped").getByTestId("file-message");
+  await expect(picture).toHaveAttribute("data-state", "picture");
+  await expect(picture.getByLabel("photo.png")).toBeVisible();
+  await expect
+    .poll(() =>
+      picture.locator("img").evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]),
+    )
+    .toEqual([expected.width, expected.height]);
   const [sent] = (await messagesOf(request, bob, chat.id)).filter((m) => m.attachment !== undefined);
   expect(sent.text).toBe("the beach, cropped");
   expect(sent.attachment?.kind).toBe("image");
@@ -101,7 +109,7 @@ test("leaving the photo composer sends nothing and the attachment button works a
   const ada = await signedInPerson(browser, request, "Ada Back");
   const bob = await signedInPerson(browser, request, "Bob Back");
   const chat = await conversationOf(request, [ada, bob]);
-  await openChatOf(request, ada, chat.id);
+  await showChat(request, ada, chat.id);
   await attach(ada.page, "Photo", [{ name: "a.png", mimeType: "image/png", buffer: gradientPng(40, 30) }]);
   await expect(ada.page.getByTestId("photo-image")).toBeVisible();
   await ada.page.getByTestId("photo-composer").getByRole("button", { name: "Back" }).click();
@@ -119,8 +127,8 @@ test("a document arrives with the same bytes, and a contact card as its name and
   const ada = await signedInPerson(browser, request, "Ada Docs");
   const bob = await signedInPerson(browser, request, "Bob Docs");
   const chat = await conversationOf(request, [ada, bob]);
-  await openChatOf(request, ada, chat.id);
-  await openChatOf(request, bob, chat.id);
+  await showChat(request, ada, chat.id);
+  await showChat(request, bob, chat.id);
 
   const bytes = randomBytes(48_000);
   await attach(ada.page, "File", [{ name: "report 2026.pdf", mimeType: "application/pdf", buffer: bytes }]);
@@ -161,7 +169,7 @@ test("three selected messages are forwarded to a personal chat and a group, mark
   const source = await conversationOf(request, [ada, cem]);
   const withBob = await conversationOf(request, [ada, bob]);
   const group = await conversationOf(request, [ada, bob, cem], { kind: "group", title: "Forward Crew" });
-  await openChatOf(request, ada, source.id);
+  await showChat(request, ada, source.id);
   for (const text of ["one to pass on", "two to pass on", "three to pass on"]) await sendText(ada.page, text);
 
   await bubble(ada.page, "one to pass on").click({ button: "right" });
@@ -182,13 +190,13 @@ test("three selected messages are forwarded to a personal chat and a group, mark
   await expect(ada.page.getByText("Forwarded to 2 chats")).toBeVisible();
   await expect(ada.page.getByTestId("selection-bar")).toHaveCount(0);
 
-  await openChatOf(request, bob, withBob.id);
+  await showChat(request, bob, withBob.id);
   for (const text of ["one to pass on", "two to pass on", "three to pass on"]) {
     await expect(bubble(bob.page, text)).toContainText("Forwarded");
   }
-  await openChatOf(request, bob, group.id);
+  await showChat(request, bob, group.id);
   await expect(bubble(bob.page, "three to pass on")).toContainText("Forwarded");
-  await openChatOf(request, ada, group.id);
+  await showChat(request, ada, group.id);
   const adaGroup = ada.page.locator(`[data-testid="chat-page"][data-conversation-id="${group.id}"]`);
   await expect(adaGroup.getByTestId("message-bubble").filter({ hasText: "one to pass on" })).toContainText(
     "Forwarded",
@@ -209,7 +217,7 @@ test("a saved message shows in the saved-messages chat, also after a reload with
   const ada = await signedInPerson(browser, request, "Ada Saves");
   const bob = await signedInPerson(browser, request, "Bob Saves");
   const chat = await conversationOf(request, [ada, bob]);
-  await openChatOf(request, ada, chat.id);
+  await showChat(request, ada, chat.id);
   await sendText(ada.page, "keep this one");
   await bubble(ada.page, "keep this one").click({ button: "right" });
   await ada.page.locator('[role="menuitem"][data-value="select"]').click();
@@ -242,8 +250,8 @@ test("the current location goes out as a fixed location and reaches the other si
   const bob = await signedInPerson(browser, request, "Bob Place");
   await ada.context.setGeolocation({ latitude: 40.4093, longitude: 49.8671 });
   const chat = await conversationOf(request, [ada, bob]);
-  await openChatOf(request, ada, chat.id);
-  await openChatOf(request, bob, chat.id);
+  await showChat(request, ada, chat.id);
+  await showChat(request, bob, chat.id);
   await attach(ada.page, "Location");
   await ada.page.getByRole("button", { name: "Send current location" }).click();
   await expect(bob.page.getByTestId("location-message-card")).toBeAttached();
@@ -264,7 +272,7 @@ test("a crop that cannot be written leaves crop mode as it was; the next try wor
   const ada = await signedInPerson(browser, request, "Ada Retry");
   const bob = await signedInPerson(browser, request, "Bob Retry");
   const chat = await conversationOf(request, [ada, bob]);
-  await openChatOf(request, ada, chat.id);
+  await showChat(request, ada, chat.id);
   await attach(ada.page, "Photo", [
     { name: "wide.png", mimeType: "image/png", buffer: gradientPng(800, 400) },
   ]);
@@ -289,7 +297,7 @@ test("a crop that cannot be written leaves crop mode as it was; the next try wor
   await ada.page.getByRole("button", { name: "Done" }).click();
   await expect(ada.page.getByTestId("photo-composer")).toHaveAttribute("data-filename", "photo.png");
   await ada.page.getByRole("button", { name: "Send photo" }).click();
-  await expect(ada.page.getByTestId("file-message").filter({ hasText: "photo.png" })).toBeVisible();
+  await expect(ada.page.getByTestId("file-message").getByLabel("photo.png")).toBeVisible();
   const [sent] = await messagesOf(request, ada, chat.id);
   expect(pngSize(await download(request, ada, sent.attachment!.downloadPath))).toEqual({
     width: 688,
@@ -305,7 +313,7 @@ test("a picture larger than 1600 px is scaled down to fit before it is composed 
   const ada = await signedInPerson(browser, request, "Ada Large");
   const bob = await signedInPerson(browser, request, "Bob Large");
   const chat = await conversationOf(request, [ada, bob]);
-  await openChatOf(request, ada, chat.id);
+  await showChat(request, ada, chat.id);
   await attach(ada.page, "Photo", [
     { name: "panorama.png", mimeType: "image/png", buffer: gradientPng(2400, 1200) },
   ]);
@@ -315,7 +323,7 @@ test("a picture larger than 1600 px is scaled down to fit before it is composed 
     1600, 800,
   ]);
   await ada.page.getByRole("button", { name: "Send photo" }).click();
-  await expect(ada.page.getByTestId("file-message").filter({ hasText: "panorama.jpg" })).toBeVisible();
+  await expect(ada.page.getByTestId("file-message").getByLabel("panorama.jpg")).toBeVisible();
   const [sent] = await messagesOf(request, bob, chat.id);
   const bytes = await download(request, bob, sent.attachment!.downloadPath);
   expect([sent.attachment?.name, bytes[0], bytes[1]]).toEqual(["panorama.jpg", 0xff, 0xd8]);
