@@ -3,11 +3,9 @@ import { L10n } from "../../../../core/localization/l10n";
 import { rootNavigator, useNavigator } from "../../../../core/navigation/navigator";
 import type { NavigatorController } from "../../../../core/navigation/navigator_controller";
 import { pageRoute } from "../../../../core/navigation/route";
-import { registerTestHook } from "../../../../core/platform/test_hook_extensions";
 import { copyText } from "../../../../core/platform/text_clipboard";
 import { LocationPickerPage } from "../../../location/presentation/location_picker_page";
 import type { ChatMessage } from "../../domain/chat_message";
-import { savedMessagesTarget } from "../../domain/forward_targets";
 import { ForwardPage } from "../pages/forward_page";
 import type { AttachmentChoice } from "../widgets/attachment_choice";
 import { ChatSendFlows, type ChatFlowDeps, type ChatFlowHost } from "./chat_send_flows";
@@ -124,13 +122,3 @@ export function ChatSelectionBar() {
     />
   );
 }
-
-/** Test builds: journeys open the saved-messages chat, as its inbox row would. */
-registerTestHook("savedChat", {
-  open: async () => {
-    const { ChatPage } = await import("../pages/chat_page");
-    void rootNavigator.current?.push(
-      pageRoute(() => <ChatPage conversation={savedMessagesTarget()} />, { name: "chat" }),
-    );
-  },
-});
