@@ -5,7 +5,6 @@ import type { NavigatorController } from "../../../../core/navigation/navigator_
 import { pageRoute } from "../../../../core/navigation/route";
 import { copyText } from "../../../../core/platform/text_clipboard";
 import { LocationPickerPage } from "../../../location/presentation/location_picker_page";
-import type { ChatMessage } from "../../domain/chat_message";
 import { ForwardPage } from "../pages/forward_page";
 import type { AttachmentChoice } from "../widgets/attachment_choice";
 import { ChatSendFlows, type ChatFlowDeps, type ChatFlowHost } from "./chat_send_flows";
@@ -77,14 +76,6 @@ export function screenSelectionActions(
     selectedIds: () => screen.selectedIds,
     setSelectedIds: (ids) => screen.setSelectedIds(ids),
   });
-}
-
-/** The message menu's "Forward": the one message, through the picker. */
-export function forwardOne(
-  screen: Pick<ChatScreen, "cubit" | "conversation" | "isMounted" | "selectedIds" | "setSelectedIds">,
-  message: ChatMessage,
-): Promise<void> {
-  return screenSelectionActions(screen).forward([message]);
 }
 
 /** The chat's header in selection mode, with the actions on the selected messages. */
