@@ -1089,5 +1089,7 @@ export const azTranslations: Readonly<Record<string, string>> = {
   '"{0}" must be true or false.': '"{0}" true və ya false olmalıdır.',
   "The id in the path is not valid.": "Yoldakı identifikator etibarlı deyil.",
   '"{0}" must be a number from -{1} to {1}.': '"{0}" -{1} ilə {1} arasında ədəd olmalıdır.',
+  "Forwarded to 1 chat": "1 söhbətə yönləndirildi",
+  "The photo could not be read.": "Foto oxuna bilmədi.",
   [termsOfUseText]: termsOfUseAz,
 };

@@ -54,7 +54,7 @@ import { MessageMenu } from "../chat/message_menu";
 import { runMenuAction, type MenuScreen } from "../chat/message_menu_actions";
 import type { MenuValue } from "../chat/message_menu_entries";
 import { ownPhone as loadOwnPhone } from "../chat/own_phone";
-import { SelectionHeader } from "../chat/selection_header";
+import { ChatSelectionBar } from "../chat/chat_screen_actions";
 import type { PressPoint } from "../chat/use_long_press";
 import { ChatCubit } from "../cubit/chat_cubit";
 import { ChannelMembersPage } from "../people/channel_members_page";
@@ -409,7 +409,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
         }}
       >
         {selectionMode ? (
-          <SelectionHeader />
+          <ChatSelectionBar />
         ) : (
           <ChatHeader
             conversation={conversation}
