@@ -22,7 +22,10 @@ export class AndroidMediaSession implements MediaSessionBridge {
     quietly(MediaSession.setMetadata({ title: item.title, album: item.album }));
   }
 
-  setPlayback(state: SessionPlayback, position?: { durationMs: number; positionMs: number; speed: number }): void {
+  setPlayback(
+    state: SessionPlayback,
+    position?: { durationMs: number; positionMs: number; speed: number },
+  ): void {
     quietly(MediaSession.setPlaybackState({ playbackState: state }));
     if (position !== undefined && position.durationMs > 0) {
       quietly(

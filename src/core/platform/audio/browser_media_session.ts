@@ -16,7 +16,10 @@ export class BrowserMediaSession implements MediaSessionBridge {
         : new MediaMetadata({ title: item.title, album: item.album });
   }
 
-  setPlayback(state: SessionPlayback, position?: { durationMs: number; positionMs: number; speed: number }): void {
+  setPlayback(
+    state: SessionPlayback,
+    position?: { durationMs: number; positionMs: number; speed: number },
+  ): void {
     const session = this.session;
     if (!session) return;
     session.playbackState = state;

@@ -73,7 +73,10 @@ export class BrowserVoiceRecorder implements VoiceRecorder {
     const stream = await navigator.mediaDevices.getUserMedia({ audio: microphone });
     try {
       const { input, context } = await monoInput(stream);
-      const recorder = new MediaRecorder(input, { mimeType: format.mimeType, audioBitsPerSecond: voiceBitRate });
+      const recorder = new MediaRecorder(input, {
+        mimeType: format.mimeType,
+        audioBitsPerSecond: voiceBitRate,
+      });
       const chunks: Blob[] = [];
       recorder.addEventListener("dataavailable", (event) => {
         if (event.data.size > 0) chunks.push(event.data);

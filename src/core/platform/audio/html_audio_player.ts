@@ -175,7 +175,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const duration = this.duration;
     this.session.setPlayback(
       this.state === "idle" ? "none" : this.playing ? "playing" : "paused",
-      duration === undefined ? undefined : { durationMs: duration, positionMs: this.position, speed: this.speed },
+      duration === undefined
+        ? undefined
+        : { durationMs: duration, positionMs: this.position, speed: this.speed },
     );
     this.changes.add();
   }

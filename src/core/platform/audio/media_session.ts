@@ -14,6 +14,9 @@ export type SessionPlayback = "none" | "paused" | "playing";
 /** The system's media controls: the notification on Android, the Media Session in the browser. */
 export interface MediaSessionBridge {
   setItem(item: MediaItem | null): void;
-  setPlayback(state: SessionPlayback, position?: { durationMs: number; positionMs: number; speed: number }): void;
+  setPlayback(
+    state: SessionPlayback,
+    position?: { durationMs: number; positionMs: number; speed: number },
+  ): void;
   setHandlers(handlers: MediaSessionHandlers): void;
 }

@@ -157,7 +157,13 @@ function ProgressRing({ fraction, color }: { fraction: number; color: number }) 
   const length = 2 * Math.PI * radius;
   const shown = Math.min(Math.max(fraction, 0), 1);
   return (
-    <svg width={20} height={20} viewBox="0 0 20 20" role="progressbar" aria-valuenow={Math.round(shown * 100)}>
+    <svg
+      width={20}
+      height={20}
+      viewBox="0 0 20 20"
+      role="progressbar"
+      aria-valuenow={Math.round(shown * 100)}
+    >
       <circle
         cx={10}
         cy={10}
