@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { installScriptedPlayback, ScriptedNotificationPermission } from "./test_support/scripted_audio_player";
+import {
+  installScriptedPlayback,
+  ScriptedNotificationPermission,
+} from "./test_support/scripted_audio_player";
 import { VoicePlayback } from "./voice_playback";
 
 afterEach(() => VoicePlayback.replaceInstance(null));

@@ -1,6 +1,9 @@
 import type { AudioPlayer, MediaItem, ProcessingState } from "../../../../core/platform/audio/audio_player";
 import { LoadReplacedError } from "../../../../core/platform/audio/audio_player";
-import type { NotificationPermission, PermissionStatus } from "../../../../core/platform/audio/notification_permission";
+import type {
+  NotificationPermission,
+  PermissionStatus,
+} from "../../../../core/platform/audio/notification_permission";
 import { Broadcast, type Unsubscribe } from "../../../../core/state/broadcast";
 import { VoicePlayback } from "../voice_playback";
 
