@@ -20,6 +20,14 @@ async function firstView(): Promise<ReactNode> {
     await installPlatform();
     return <AttachmentsPage />;
   }
+  if (__TEST_BUILD__ && location.hash.startsWith("#/dev/voice")) {
+    const [{ installPlatform }, { default: VoicePage }] = await Promise.all([
+      import("./core/platform/install_platform"),
+      import("./dev/voice_page"),
+    ]);
+    await installPlatform();
+    return <VoicePage />;
+  }
   if (__TEST_BUILD__ && location.hash.startsWith("#/dev/bench")) {
     const { default: BenchPage } = await import("./dev/bench_page");
     return <BenchPage />;
