@@ -1,7 +1,7 @@
 // Voice notes in real Chromium with its fake microphone: hold to record, send, play; one item at a time.
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.mjs";
-import { newSession, service } from "./support/app";
+import { newSession, service, serviceUrl } from "./support/app";
 import { uniquePhone } from "./support/people";
 
 // The fake microphone and its permission are only for this file's browser.
@@ -117,12 +117,15 @@ test("a held voice note records, is sent as an audio card that plays, and a seco
     const hook = (window as unknown as HookWindow).__kovalo.files;
     const folder = `${await hook.root("support")}/voice_messages`;
     const names = await hook.list(folder);
-    const head = await hook.readBytes(`${folder}/${names[0]}`);
-    return { names, brand: String.fromCharCode(...head.subarray(4, 8)) };
+    const bytes = await hook.readBytes(`${folder}/${names[0]}`);
+    const decoded = await new AudioContext().decodeAudioData(new Uint8Array(bytes).buffer);
+    return { names, brand: String.fromCharCode(...bytes.subarray(4, 8)), channels: decoded.numberOfChannels };
   });
   expect(files.names).toHaveLength(1);
   expect(files.names[0]).toMatch(/^voice_\d{16}\.m4a$/);
   expect(files.brand).toBe("ftyp");
+  // The fake microphone delivers two channels; the note is mixed down to one.
+  expect(files.channels).toBe(1);
   expect(problems).toEqual([]);
 });
 
@@ -131,3 +134,26 @@ type FilesHook = {
   list(path: string): Promise<string[]>;
   readBytes(path: string): Promise<Uint8Array>;
 };
+
+test("ten quick taps on a card whose file is slow to come fetch it once and leave it playing", async ({
+  page,
+  request,
+}) => {
+  const wav = toneWav(4);
+  const media = `/media/voice-journey/${crypto.randomUUID()}.wav`;
+  await service(request, "/__test/media", { path: media, base64: wav.toString("base64") });
+  const member = await newSession(request, uniquePhone(), "Voice Tester");
+  await openVoicePage(page, member.accessToken, media, wav.length);
+  await service(request, "/__test/faults", { method: "GET", path: media, delayMs: 1_000 });
+  const remote = page.getByTestId("message-remote").getByTestId("audio-card");
+  const box = (await remote.getByTestId("audio-toggle").boundingBox())!;
+  for (let i = 0; i < 10; i++) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(remote.getByRole("button", { name: "Pause audio" })).toBeVisible({ timeout: 5_000 });
+  await expect(remote.getByTestId("audio-position")).toHaveText("0:01", { timeout: 5_000 });
+  const { count } = await service<{ count: number }>(
+    request,
+    `/__test/requests/counts?path=${encodeURIComponent(media)}`,
+  );
+  expect(count).toBe(1);
+  await request.delete(`${serviceUrl}/__test/faults`);
+});
