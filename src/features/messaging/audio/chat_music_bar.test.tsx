@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { Navigator, NavigatorKey } from "../../../core/navigation/navigator";
+import { pageRoute } from "../../../core/navigation/route";
 import { ThemedRoot } from "../../../core/theme/theme_scope";
 import { ChatAttachment, ChatMessage } from "../domain/chat_message";
 import { ActiveChatMusic } from "./chat_music_bar";
@@ -155,5 +157,29 @@ describe("ActiveChatMusic", () => {
     expect(screen.queryByRole("button", { name: "Repeat" })).toBeNull();
     expect(playback.repeat).toBe(true);
     expect(player.loopOne).toBe(true);
+  });
+
+  it("says so in a snack bar when a skipped-to track cannot play, and the bar goes", async () => {
+    const { player, playback } = installScriptedPlayback();
+    player.scripted.set("/a.mp3", 1000);
+    const list = [audio("a.mp3", "/a.mp3"), audio("gone.mp3", "/gone.mp3")];
+    render(
+      <ThemedRoot brightness="light">
+        <Navigator
+          navigatorKey={new NavigatorKey()}
+          home={pageRoute(() => (
+            <ActiveChatMusic messages={list} />
+          ))}
+        />
+      </ThemedRoot>,
+    );
+    await act(() => playback.toggle("/a.mp3", "A"));
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Next track" }));
+    await flush();
+    act(() => player.finishLoad(new Error("missing file")));
+    await flush();
+    expect(screen.getByText("Unable to play this audio file.")).toBeTruthy();
+    expect(screen.queryByTestId("chat-music-bar")).toBeNull();
   });
 });

@@ -13,7 +13,7 @@ import { ThemedRoot } from "../../../core/theme/theme_scope";
 import type { ChatMessage } from "../domain/chat_message";
 import { ScriptedAudioPlayer, ScriptedNotificationPermission } from "./test_support/scripted_audio_player";
 import { ScriptedVoiceRecorder } from "./test_support/scripted_voice_recorder";
-import { VoiceRecorderButton } from "./voice_recorder_button";
+import { voiceMessage, VoiceRecorderButton } from "./voice_recorder_button";
 
 // Taken before the timers are faked: waiting for real file work must not move the faked clock.
 const realSetTimeout = globalThis.setTimeout;
@@ -253,5 +253,21 @@ describe("VoiceRecorderButton", () => {
     await until(() => expect(recorder.calls.slice(-2)).toEqual(["cancel", "release"]));
     expect(recorded).toEqual([]);
     expect(card()).toBeNull();
+  });
+});
+
+describe("voiceMessage", () => {
+  it.each([
+    ["an MP4 recording is audio by its .m4a name", "m4a", "Voice message.m4a", undefined],
+    [
+      "a WebM recording says it is a voice note, as .webm alone would read as video",
+      "webm",
+      "Voice message.webm",
+      "voice",
+    ],
+  ])("%s", (_case, extension, name, rawKind) => {
+    const message = voiceMessage(`/support/voice_messages/voice_1.${extension}`, 5, extension);
+    expect(message.attachment).toMatchObject({ name, rawKind, size: 5 });
+    expect(message.attachment!.kind).toBe("audio");
   });
 });
