@@ -1,8 +1,8 @@
 // Voice notes in real Chromium with its fake microphone: hold to record, send, play; one item at a time.
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Locator, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.mjs";
 import { newSession, service, serviceUrl } from "./support/app";
-import { uniquePhone } from "./support/people";
+import { conversationOf, leave, signedInPerson, uniquePhone, type Person } from "./support/people";
 
 // The fake microphone and its permission are only for this file's browser.
 test.use({
@@ -156,4 +156,51 @@ test("ten quick taps on a card whose file is slow to come fetch it once and leav
   );
   expect(count).toBe(1);
   await request.delete(`${serviceUrl}/__test/faults`);
+});
+
+/** Opens the conversation's chat screen in the person's app, as the inbox would. */
+async function openChatOf(person: Person, request: APIRequestContext, conversationId: string): Promise<void> {
+  const reply = await request.get(`${serviceUrl}/conversations/${conversationId}`, {
+    headers: { Authorization: `Bearer ${person.session.accessToken}` },
+  });
+  expect(reply.ok()).toBe(true);
+  const json: unknown = await reply.json();
+  await person.page.waitForFunction(() => "chat" in (window as unknown as { __kovalo: object }).__kovalo);
+  await person.page.evaluate(
+    (conversation) =>
+      (window as unknown as { __kovalo: { chat: { open(json: unknown): void } } }).__kovalo.chat.open(
+        conversation,
+      ),
+    json,
+  );
+  await expect(person.page.getByTestId("composer")).toBeVisible();
+}
+
+test("in a chat, a held voice note is uploaded as a voice file and reaches the other member", async ({
+  browser,
+  request,
+}) => {
+  const ada = await signedInPerson(browser, request, "Ada", { permissions: ["microphone"] });
+  const bo = await signedInPerson(browser, request, "Bo");
+  const chat = await conversationOf(request, [ada, bo]);
+  await openChatOf(ada, request, chat.id);
+  await openChatOf(bo, request, chat.id);
+  const page = ada.page;
+
+  await page.getByTestId("voice-record-button").hover();
+  await page.mouse.down();
+  await expect(page.getByTestId("voice-recording-card")).toBeVisible();
+  await page.mouse.up();
+  await expect(page.getByTestId("voice-recording-time")).toHaveText("0:01", { timeout: 5_000 });
+  await page.getByRole("button", { name: "Send recording" }).click({ force: true });
+  await expect(page.getByTestId("voice-recording-card")).toHaveCount(0);
+
+  await expect(page.getByText("Voice message.m4a")).toBeVisible();
+  await expect(bo.page.getByText("Voice message.m4a")).toBeVisible({ timeout: 10_000 });
+  const { requests } = await service<{ requests: { method: string; query: Record<string, unknown> }[] }>(
+    request,
+    `/__test/requests?path=${encodeURIComponent(`/conversations/${chat.id}/media`)}`,
+  );
+  expect(requests.map((entry) => [entry.method, entry.query.kind])).toEqual([["POST", "voice"]]);
+  await leave(ada, bo);
 });
