@@ -112,6 +112,25 @@ describe("ActiveChatMusic", () => {
     expect(screen.getByTestId("music-title").textContent).toBe("c.mp3");
   });
 
+  it("follows audio added in place to the chat's list", async () => {
+    const { player, playback } = installScriptedPlayback();
+    player.scripted.set("/a.mp3", 1000);
+    const list = [audio("a.mp3", "/a.mp3")];
+    const view = mount(list);
+    await act(() => playback.toggle("/a.mp3", "A"));
+    await flush();
+    expect(screen.getByRole<HTMLButtonElement>("button", { name: "Next track" }).disabled).toBe(true);
+    list.push(audio("b.mp3", "/b.mp3"));
+    view.rerender(
+      <ThemedRoot brightness="light">
+        <ActiveChatMusic messages={list} />
+      </ThemedRoot>,
+    );
+    await flush();
+    expect(playback.tracks).toHaveLength(2);
+    expect(screen.getByRole<HTMLButtonElement>("button", { name: "Next track" }).disabled).toBe(false);
+  });
+
   it("offers no skipping with one track", async () => {
     const { player, playback } = installScriptedPlayback();
     player.scripted.set("/only.mp3", 1000);

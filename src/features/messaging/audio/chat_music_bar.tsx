@@ -188,12 +188,16 @@ export function ActiveChatMusic({
   const holdsCurrent =
     current !== undefined && messages.some((message) => message.attachment?.localPath === current);
 
-  // The track list follows the chat that holds the playing item, after the render that found it.
+  // The track list follows the chat that holds the playing item, after each render that found it. The
+  // chat's list may be one array that grows in place, so the content is compared, not the array.
   useEffect(() => {
     if (!holdsCurrent) return;
-    voice.tracks = messages.filter((message) => message.attachment?.kind === "audio");
+    const next = messages.filter((message) => message.attachment?.kind === "audio");
+    if (next.length === voice.tracks.length && next.every((message, i) => message === voice.tracks[i]))
+      return;
+    voice.tracks = next;
     redraw((n) => n + 1);
-  }, [holdsCurrent, messages, voice]);
+  }, [holdsCurrent, messages, messages.length, voice]);
 
   if (current === undefined || !playback.hasPlayer) return null;
   const tracks = shownTracks(voice.tracks);
