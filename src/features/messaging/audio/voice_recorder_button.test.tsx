@@ -233,6 +233,29 @@ describe("VoiceRecorderButton", () => {
     expect(recorder.path).toBeUndefined();
   });
 
+  it("starts nothing when the press leaves the button before it was held long enough", async () => {
+    mount();
+    fireEvent.pointerDown(button());
+    await advance(300);
+    fireEvent.pointerLeave(button());
+    await advance(1_000);
+    expect(recorder.calls).toEqual([]);
+    expect(card()).toBeNull();
+  });
+
+  it("goes on starting when the system takes the touch away once the hold began", async () => {
+    mount();
+    recorder.holdStart();
+    fireEvent.pointerDown(button());
+    await advance(500);
+    await until(() => expect(recorder.calls).toContain("start"));
+    // As when the microphone permission dialog opens over the page.
+    fireEvent.pointerCancel(button());
+    recorder.releaseStart();
+    await until(() => expect(card()).not.toBeNull());
+    expect(recorder.calls).not.toContain("cancel");
+  });
+
   it("shows the save notice when the recorder cannot finish the file", async () => {
     const { recorded } = mount();
     await startRecording();

@@ -94,7 +94,6 @@ export function VoiceRecorderButton({ onRecorded }: { onRecorded: (message: Chat
   const stopwatch = useRef(new Stopwatch());
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
   const onRecordedRef = useRef(onRecorded);
   onRecordedRef.current = onRecorded;
   const snackBarsRef = useRef(snackBars);
@@ -230,29 +229,22 @@ export function VoiceRecorderButton({ onRecorded }: { onRecorded: (message: Chat
   };
   const onPointerDown = (): void => {
     clearPress();
-    longPressed.current = false;
     pressTimer.current = setTimeout(() => {
       pressTimer.current = null;
-      longPressed.current = true;
       void logic.current!.start();
     }, longPressMs);
   };
   const onPointerUp = (): void => {
+    // Let go before the hold was long enough: a tap. Let go after: the recording goes on.
     if (pressTimer.current === null) return;
     clearPress();
-    if (!longPressed.current) {
-      const options = { message: L10n.tr(notices.usage) };
-      if (snackBars) snackBars.show(options);
-      else showSnackBar(options);
-    }
+    const options = { message: L10n.tr(notices.usage) };
+    if (snackBars) snackBars.show(options);
+    else showSnackBar(options);
   };
-  const onPointerCancel = (): void => {
-    clearPress();
-    if (starting.current && !recording.current) {
-      cancelRequested.current = true;
-      setCancelShown(true);
-    }
-  };
+  // A press that ends elsewhere or is taken over before it was held long enough starts nothing. Once
+  // held, the start goes on: the system's permission dialog takes the touch away from the page too.
+  const onPointerCancel = (): void => clearPress();
 
   const color = AppPalette.adapt(recordingShown ? 0xff0b8f70 : 0xff6b767e);
   return (
@@ -265,6 +257,7 @@ export function VoiceRecorderButton({ onRecorded }: { onRecorded: (message: Chat
         onPointerDown={onPointerDown}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerCancel}
+        onPointerLeave={onPointerCancel}
         onContextMenu={(event) => event.preventDefault()}
         onKeyDown={(event) => {
           if (event.key === "Enter" || event.key === " ") {
