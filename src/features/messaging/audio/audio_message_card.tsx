@@ -12,6 +12,20 @@ export function audioStamp(ms: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
 }
 
+// The slider's parts can only be styled from a sheet: a 3-high track, a thumb of radius 4, a halo of 14.
+const sliderSheet = `
+.kovalo-audio-slider { -webkit-appearance: none; appearance: none; background: transparent; }
+.kovalo-audio-slider::-webkit-slider-runnable-track {
+  height: 3px; border-radius: 2px;
+  background: linear-gradient(to right, var(--audio-active) var(--audio-fill), var(--audio-track) var(--audio-fill));
+}
+.kovalo-audio-slider::-webkit-slider-thumb {
+  -webkit-appearance: none; appearance: none; width: 8px; height: 8px; margin-top: -2.5px;
+  border-radius: 50%; background: var(--audio-thumb);
+}
+.kovalo-audio-slider:not(:disabled):active::-webkit-slider-thumb { box-shadow: 0 0 0 10px var(--audio-halo); }
+`;
+
 export interface AudioMessageCardProps {
   title: string;
   subtitle: string;
@@ -113,7 +127,11 @@ export function AudioMessageCard(props: AudioMessageCardProps) {
         <SvgIcon name="headphones" size={17} color={colors.muted} />
       </div>
       <div style={{ height: 7 }} />
+      <style href="kovalo-audio-slider" precedence="default">
+        {sliderSheet}
+      </style>
       <input
+        className="kovalo-audio-slider"
         type="range"
         min={0}
         max={max}
@@ -129,7 +147,9 @@ export function AudioMessageCard(props: AudioMessageCardProps) {
             width: "calc(100% - 8px)",
             margin: "0 4px",
             height: 14,
-            accentColor: argbToCss(draggable ? colors.accent : colors.muted),
+            "--audio-active": argbToCss(colors.accent),
+            "--audio-thumb": argbToCss(draggable ? colors.accent : colors.muted),
+            "--audio-fill": `${(value / max) * 100}%`,
             "--audio-track": argbToCss(colors.track),
             "--audio-halo": argbToCss(withOpacity(colors.accent, 0.12)),
           } as CSSProperties

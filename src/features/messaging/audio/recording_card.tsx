@@ -49,7 +49,9 @@ export function RecordingCard(props: RecordingCardProps) {
         gap: 10,
       }}
     >
-      <style>{keyframes}</style>
+      <style href="kovalo-voice-pulse" precedence="default">
+        {keyframes}
+      </style>
       <span
         style={{
           width: 10,
