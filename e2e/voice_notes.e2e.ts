@@ -81,6 +81,8 @@ test("a held voice note records, is sent as an audio card that plays, and a seco
   await expect(time).toHaveText("0:00");
   await expect(time).toHaveText("0:01", { timeout: 5_000 });
   await expect(time).toHaveText("0:02", { timeout: 5_000 });
+  // Long enough that it still plays while the checks below run.
+  await expect(time).toHaveText("0:04", { timeout: 5_000 });
   await expect(page.getByTestId("voice-recording-hint")).toHaveText("Recording · Tap send when ready");
   // The send button pulses while recording, so it never holds still for the stability check.
   await page.getByRole("button", { name: "Send recording" }).click({ force: true });
@@ -94,11 +96,18 @@ test("a held voice note records, is sent as an audio card that plays, and a seco
   await voice.getByRole("button", { name: "Play audio" }).click();
   await expect(voice.getByRole("button", { name: "Pause audio" })).toBeVisible();
   await expect(voice.getByTestId("audio-duration")).not.toHaveText("--:--");
-  expect(seconds(await stamp(voice, "audio-duration"))).toBeGreaterThanOrEqual(2);
+  expect(seconds(await stamp(voice, "audio-duration"))).toBeGreaterThanOrEqual(4);
   await expect(voice.getByTestId("audio-position")).toHaveText("0:01", { timeout: 5_000 });
 
-  // The music bar shows the playing item.
+  // The music bar and the browser's media controls show the playing item.
   await expect(page.getByTestId("music-title")).toHaveText("Voice message");
+  expect(
+    await page.evaluate(() => ({
+      title: navigator.mediaSession.metadata?.title,
+      album: navigator.mediaSession.metadata?.album,
+      state: navigator.mediaSession.playbackState,
+    })),
+  ).toEqual({ title: "Voice message", album: "Kovalo", state: "playing" });
 
   // A second card, fetched from the service, starts; the first stops at 0:00 and keeps its length.
   const remote = page.getByTestId("message-remote").getByTestId("audio-card");
@@ -108,7 +117,7 @@ test("a held voice note records, is sent as an audio card that plays, and a seco
   await expect(remote.getByTestId("audio-duration")).toHaveText("0:06");
   await expect(voice.getByRole("button", { name: "Play audio" })).toBeVisible();
   await expect(voice.getByTestId("audio-position")).toHaveText("0:00");
-  expect(seconds(await stamp(voice, "audio-duration"))).toBeGreaterThanOrEqual(2);
+  expect(seconds(await stamp(voice, "audio-duration"))).toBeGreaterThanOrEqual(4);
   await expect(remote.getByTestId("audio-position")).toHaveText("0:01", { timeout: 5_000 });
   await expect(page.getByTestId("music-title")).toHaveText("tone.wav");
 
