@@ -185,10 +185,23 @@ async function openChatOf(person: Person, request: APIRequestContext, conversati
   await expect(person.page.getByTestId("composer")).toBeVisible();
 }
 
-test("in a chat, a held voice note is uploaded as a voice file and reaches the other member", async ({
+/** Holds the composer's microphone, lets go, waits until the card's time reads `until`, and sends. */
+async function recordVoiceNote(page: Page, until: string): Promise<void> {
+  await page.getByTestId("voice-record-button").hover();
+  await page.mouse.down();
+  await expect(page.getByTestId("voice-recording-card")).toBeVisible();
+  await page.mouse.up();
+  await expect(page.getByTestId("voice-recording-time")).toHaveText(until, { timeout: 8_000 });
+  // The send button pulses while recording, so it never holds still for the stability check.
+  await page.getByRole("button", { name: "Send recording" }).click({ force: true });
+  await expect(page.getByTestId("voice-recording-card")).toHaveCount(0);
+}
+
+test("in a chat, voice notes are uploaded as voice files, play one at a time, and play for the other member", async ({
   browser,
   request,
 }) => {
+  test.setTimeout(60_000);
   const ada = await signedInPerson(browser, request, "Ada", { permissions: ["microphone"] });
   const bo = await signedInPerson(browser, request, "Bo");
   const chat = await conversationOf(request, [ada, bo]);
@@ -196,20 +209,45 @@ test("in a chat, a held voice note is uploaded as a voice file and reaches the o
   await openChatOf(bo, request, chat.id);
   const page = ada.page;
 
-  await page.getByTestId("voice-record-button").hover();
-  await page.mouse.down();
-  await expect(page.getByTestId("voice-recording-card")).toBeVisible();
-  await page.mouse.up();
-  await expect(page.getByTestId("voice-recording-time")).toHaveText("0:01", { timeout: 5_000 });
-  await page.getByRole("button", { name: "Send recording" }).click({ force: true });
-  await expect(page.getByTestId("voice-recording-card")).toHaveCount(0);
+  await recordVoiceNote(page, "0:03");
+  const cards = page.getByTestId("audio-card");
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first().getByText("Voice message.m4a")).toBeVisible();
+  await recordVoiceNote(page, "0:03");
+  await expect(cards).toHaveCount(2);
+  // The message shows while its file is still on its way: wait for both uploads.
+  const uploads = async () => {
+    const { requests } = await service<{ requests: { method: string; query: Record<string, unknown> }[] }>(
+      request,
+      `/__test/requests?path=${encodeURIComponent(`/conversations/${chat.id}/media`)}`,
+    );
+    return requests.map((entry) => [entry.method, entry.query.kind]);
+  };
+  await expect.poll(uploads).toEqual([
+    ["POST", "voice"],
+    ["POST", "voice"],
+  ]);
 
-  await expect(page.getByText("Voice message.m4a")).toBeVisible();
-  await expect(bo.page.getByText("Voice message.m4a")).toBeVisible({ timeout: 10_000 });
-  const { requests } = await service<{ requests: { method: string; query: Record<string, unknown> }[] }>(
-    request,
-    `/__test/requests?path=${encodeURIComponent(`/conversations/${chat.id}/media`)}`,
-  );
-  expect(requests.map((entry) => [entry.method, entry.query.kind])).toEqual([["POST", "voice"]]);
+  // The first plays: its length shows and its position moves; the chat's music bar shows it.
+  const [first, second] = [cards.nth(0), cards.nth(1)];
+  await first.getByRole("button", { name: "Play audio" }).click();
+  await expect(first.getByRole("button", { name: "Pause audio" })).toBeVisible();
+  await expect(first.getByTestId("audio-duration")).not.toHaveText("--:--");
+  await expect(first.getByTestId("audio-position")).toHaveText("0:01", { timeout: 5_000 });
+  await expect(page.getByTestId("chat-music-bar")).toBeVisible();
+  // The second takes over; the first stops at 0:00 and keeps its length.
+  await second.getByRole("button", { name: "Play audio" }).click();
+  await expect(second.getByRole("button", { name: "Pause audio" })).toBeVisible();
+  await expect(first.getByRole("button", { name: "Play audio" })).toBeVisible();
+  await expect(first.getByTestId("audio-position")).toHaveText("0:00");
+  await expect(first.getByTestId("audio-duration")).not.toHaveText("--:--");
+  await expect(second.getByTestId("audio-position")).toHaveText("0:01", { timeout: 5_000 });
+
+  // The other member fetches the note from the service and plays it.
+  const received = bo.page.getByTestId("audio-card").first();
+  await expect(received).toBeVisible({ timeout: 10_000 });
+  await received.getByRole("button", { name: /Play audio|Download audio/ }).click();
+  await expect(received.getByRole("button", { name: "Pause audio" })).toBeVisible({ timeout: 10_000 });
+  await expect(received.getByTestId("audio-position")).toHaveText("0:01", { timeout: 5_000 });
   await leave(ada, bo);
 });
