@@ -234,7 +234,7 @@ test("in a chat, voice notes are uploaded as voice files, play one at a time, an
   await expect(first.getByRole("button", { name: "Pause audio" })).toBeVisible();
   await expect(first.getByTestId("audio-duration")).not.toHaveText("--:--");
   await expect(first.getByTestId("audio-position")).toHaveText("0:01", { timeout: 5_000 });
-  await expect(page.getByTestId("chat-music-bar")).toBeVisible();
+  await expect(page.getByTestId("chat-page").getByTestId("chat-music-bar")).toBeVisible();
   // The second takes over; the first stops at 0:00 and keeps its length.
   await second.getByRole("button", { name: "Play audio" }).click();
   await expect(second.getByRole("button", { name: "Pause audio" })).toBeVisible();
