@@ -24,6 +24,14 @@ async function firstView(): Promise<ReactNode> {
     const { default: PhotoBenchPage } = await import("./dev/photo_bench_page");
     return <PhotoBenchPage />;
   }
+  if (__TEST_BUILD__ && location.hash.startsWith("#/dev/voice")) {
+    const [{ installPlatform }, { default: VoicePage }] = await Promise.all([
+      import("./core/platform/install_platform"),
+      import("./dev/voice_page"),
+    ]);
+    await installPlatform();
+    return <VoicePage />;
+  }
   if (__TEST_BUILD__ && location.hash.startsWith("#/dev/content")) {
     const [{ installPlatform }, { default: MessageContentPage }] = await Promise.all([
       import("./core/platform/install_platform"),
