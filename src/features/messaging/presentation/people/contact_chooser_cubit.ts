@@ -167,9 +167,13 @@ export class ContactChooserCubit extends Cubit<ContactChooserState> {
   }
 
   async loadMembers(): Promise<void> {
+    let shownFromCache = false;
     try {
       const cached = await this.cache.readContacts();
-      if (cached && !this.isClosed) this.patch({ rows: fromContacts(cached) });
+      if (cached && !this.isClosed) {
+        this.patch({ rows: fromContacts(cached) });
+        shownFromCache = true;
+      }
     } catch {
       // An unreadable cache only means nothing to show yet.
     }
@@ -180,7 +184,12 @@ export class ContactChooserCubit extends Cubit<ContactChooserState> {
       const loaded = await this.contacts().load();
       if (this.isClosed) return;
       const cached = await this.cache.readContacts().catch(() => undefined);
-      if (cached && sameContacts(cached, loaded)) return;
+      if (cached && sameContacts(cached, loaded)) {
+        // Unchanged: nothing is written. Rows still showing the caller's chats (the first read missed
+        // the cache) take the members, or they would keep conversation ids for good.
+        if (!shownFromCache) this.patch({ rows: fromContacts(cached) });
+        return;
+      }
       const merged = addContacts(cached, loaded);
       await this.cache.writeContacts(merged);
       this.patch({ rows: fromContacts(merged) });

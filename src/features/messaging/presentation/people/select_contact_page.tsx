@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, type ReactNode } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { L10n, useL10n } from "../../../../core/localization/l10n";
 import { useNavigator } from "../../../../core/navigation/navigator";
@@ -284,7 +284,8 @@ export function SelectContactPage(props: SelectContactPageProps) {
         style={{ flex: 1 }}
         data={listed}
         computeItemKey={(_, row) => row.memberId}
-        components={{ Header: () => header, Footer: () => <div style={{ height: 96 }} /> }}
+        context={{ header }}
+        components={listParts}
         itemContent={(_, row) => (
           <RowView
             row={row}
@@ -323,6 +324,13 @@ export function SelectContactPage(props: SelectContactPageProps) {
     </div>
   );
 }
+
+// Module-level parts: a component made during render would be mounted anew each time, losing the
+// search field's focus on every keystroke.
+const listParts = {
+  Header: ({ context }: { context: { header: ReactNode } }) => <>{context.header}</>,
+  Footer: () => <div style={{ height: 96 }} />,
+};
 
 function Divider() {
   return <div style={{ height: 1, marginInlineStart: 68, background: css(AppPalette.hairline) }} />;
