@@ -56,7 +56,7 @@ describe("address-book sync", () => {
     // The demo members follow, and the account itself is never listed.
     expect(memberIds(done)).toContain("demo-aysel");
     expect(memberIds(done)).not.toContain(ada.id);
-    expect((await ada.call("/contacts")).body).toEqual(done);
+    expect((await ada.call("/contacts")).body).toEqual({ ...done, skippedCount: 0 });
     // Another account's list is its own.
     expect(memberIds((await bob.call("/contacts")).body)).not.toContain(cem.id);
   });

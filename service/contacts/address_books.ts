@@ -87,7 +87,8 @@ export class AddressBooks {
     });
   }
 
-  async complete(ownerId: string, syncId: string): Promise<ContactsReply> {
+  /** The members found; no skipped count, since only the device knows what it could not read. */
+  async complete(ownerId: string, syncId: string): Promise<Omit<ContactsReply, "skippedCount">> {
     const sync = await this.ownSync(ownerId, syncId);
     await this.db.transaction(async (tx) => {
       const { rows } = await tx.query<{ batches: number }>(
@@ -108,7 +109,8 @@ export class AddressBooks {
       );
       await tx.query("DELETE FROM contact_syncs WHERE id = $1", [syncId]);
     });
-    return this.contacts(ownerId);
+    const { contacts, syncedCount } = await this.contacts(ownerId);
+    return { contacts, syncedCount };
   }
 
   /** The members in the account's address book, in its order, then the demo members not among them. */
