@@ -166,3 +166,16 @@ describe("presence", () => {
     expect(view.lastSeenAt).toBeUndefined();
   });
 });
+
+describe("channels", () => {
+  it("let only administrators post, also when created without the admins-only flag", async () => {
+    const [ada, bob] = await makePeople(service, "Ada", "Bob");
+    const made = await ada.call("/conversations", {
+      json: { kind: "channel", memberIds: [bob.id], title: "News", description: "", adminOnly: false },
+    });
+    expect(made.body).toMatchObject({ adminOnly: true, canSend: true });
+    expect((await bob.call(`/conversations/${made.body.id}`)).body.canSend).toBe(false);
+    const post = await bob.call(`/conversations/${made.body.id}/messages`, { json: { text: "hi" } });
+    expect(post).toMatchObject({ status: 403, body: { message: "Only administrators can post here." } });
+  });
+});

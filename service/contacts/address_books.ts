@@ -1,14 +1,12 @@
 import type { Db } from "../db/db";
 import { DEMO_MEMBERS } from "../demo_members";
-import { HttpError } from "../http/errors";
+import { HttpError, NOT_FOUND } from "../http/errors";
 import { displayName, type People } from "../messaging/people";
 import { newId } from "../store";
 
 export const BATCH_SIZE = 500;
 export const MAX_BATCHES = 60;
-export const SYNC_NOT_FOUND = "Contact sync not found.";
 export const SYNC_INCOMPLETE = "Some contact batches have not arrived yet.";
-export const BATCH_OUT_OF_RANGE = "This contact sync has no batch {0}.";
 
 export interface BookEntry {
   phone: string;
@@ -72,7 +70,13 @@ export class AddressBooks {
     entries: readonly BookEntry[],
   ): Promise<void> {
     const sync = await this.ownSync(ownerId, syncId);
-    if (index >= sync.batch_count) throw new HttpError(400, BATCH_OUT_OF_RANGE, {}, [index]);
+    if (index >= sync.batch_count) {
+      throw new HttpError(400, '"{0}" must be a whole number from {1} to {2}.', {}, [
+        "batch",
+        0,
+        sync.batch_count - 1,
+      ]);
+    }
     await this.db.transaction(async (tx) => {
       // A batch sent again replaces the first copy.
       await tx.query("DELETE FROM contact_sync_entries WHERE sync_id = $1 AND batch_index = $2", [
@@ -151,7 +155,7 @@ export class AddressBooks {
       "SELECT batch_count FROM contact_syncs WHERE id = $1 AND owner_id = $2",
       [syncId, ownerId],
     );
-    if (!rows[0]) throw new HttpError(404, SYNC_NOT_FOUND);
+    if (!rows[0]) throw new HttpError(404, NOT_FOUND);
     return rows[0];
   }
 }

@@ -218,14 +218,9 @@ export const messageTranslations: Readonly<Record<string, MessageTranslation>> =
     tr: '"{0}" -{1} ile {1} arasında bir sayı olmalıdır.',
     az: '"{0}" -{1} ilə {1} arasında ədəd olmalıdır.',
   },
-  "Contact sync not found.": { tr: "Kişi eşitlemesi bulunamadı.", az: "Kontakt sinxronizasiyası tapılmadı." },
   "Some contact batches have not arrived yet.": {
     tr: "Bazı kişi grupları henüz ulaşmadı.",
     az: "Bəzi kontakt paketləri hələ çatmayıb.",
-  },
-  "This contact sync has no batch {0}.": {
-    tr: "Bu kişi eşitlemesinde {0} numaralı grup yok.",
-    az: "Bu kontakt sinxronizasiyasında {0} nömrəli paket yoxdur.",
   },
   '"{0}" must be a list of 1 to {1} entries.': {
     tr: '"{0}", 1 ile {1} arasında öğe içeren bir liste olmalıdır.',

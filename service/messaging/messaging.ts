@@ -234,7 +234,15 @@ export class Messaging {
       await tx.query(
         `INSERT INTO conversations (id, kind, title, description, admin_only, created_at, updated_at)
          VALUES ($1, $2, $3, $4, $5, $6, $6)`,
-        [id, input.kind, input.title.trim(), input.description, input.adminOnly, now],
+        // Only administrators post in a channel, whatever the request says: that is what makes it one.
+        [
+          id,
+          input.kind,
+          input.title.trim(),
+          input.description,
+          input.kind === "channel" || input.adminOnly,
+          now,
+        ],
       );
       await tx.query(
         `INSERT INTO conversation_members (conversation_id, user_id, role, updated_at, joined_at)

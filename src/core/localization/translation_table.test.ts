@@ -14,9 +14,9 @@ const lineBreaks = (text: string): number => text.split("\n").length - 1;
 const occurrences = (text: string, word: string): number => text.split(word).length - 1;
 
 describe("translation keys", () => {
-  it("holds 956 distinct keys", () => {
-    expect(translationKeys).toHaveLength(956);
-    expect(new Set(translationKeys).size).toBe(956);
+  it("holds 958 distinct keys", () => {
+    expect(translationKeys).toHaveLength(958);
+    expect(new Set(translationKeys).size).toBe(958);
   });
 
   it("keeps keys that differ only in punctuation or case apart", () => {
