@@ -1,8 +1,10 @@
 import { ApiHttp } from "../core/network/api_http";
 import { pathSegment } from "../core/network/api_path";
-import type { NavigatorKey } from "../core/navigation/navigator";
+import { rootNavigator, type NavigatorKey } from "../core/navigation/navigator";
 import { pageRoute } from "../core/navigation/route";
+import { registerTestHook } from "../core/platform/test_hook_extensions";
 import { conversationFromJson } from "../features/messaging/domain/conversation";
+import type { JsonMap } from "../features/messaging/domain/json_fields";
 import { ChatPage } from "../features/messaging/presentation/pages/chat_page";
 
 /**
@@ -25,3 +27,13 @@ export async function openChat(
     // Nothing is shown for a chat that cannot be opened.
   }
 }
+
+/** Test builds: journeys open a chat for a conversation they hold, as the inbox would, also offline. */
+registerTestHook("chat", {
+  open: (json: unknown) => {
+    const conversation = conversationFromJson(json as JsonMap);
+    void rootNavigator.current?.push(
+      pageRoute(() => <ChatPage conversation={conversation} />, { name: "chat" }),
+    );
+  },
+});

@@ -1,13 +1,10 @@
 /**
- * Puts a text on the system clipboard. The browser and the Android WebView both take text through the
- * Clipboard API; false when it is missing or refused.
+ * Puts text on the system clipboard. The Clipboard API serves the browser and the Android web view alike
+ * (both run the app in a secure context); a failure reaches the caller.
  */
-export async function copyText(text: string): Promise<boolean> {
-  if (typeof navigator === "undefined" || !navigator.clipboard?.writeText) return false;
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
+export async function copyText(text: string): Promise<void> {
+  if (typeof navigator === "undefined" || !navigator.clipboard?.writeText) {
+    throw new Error("The clipboard is not available");
   }
+  await navigator.clipboard.writeText(text);
 }

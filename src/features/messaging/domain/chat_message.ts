@@ -149,9 +149,10 @@ export class ChatMessage {
   readonly contactName: string | undefined;
   readonly contactPhones: readonly string[] | undefined;
   readonly forwarded: boolean;
-  readonly pinned: boolean;
-  readonly saved: boolean;
-  readonly reaction: string | undefined;
+  // Changed in place by the chat screen: pin and reaction in local chats, the saved mark in every chat.
+  pinned: boolean;
+  saved: boolean;
+  reaction: string | undefined;
 
   constructor(fields: ChatMessageFields) {
     this.location = fields.location;

@@ -1,22 +1,461 @@
-import { L10n, useL10n } from "../../../../core/localization/l10n";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useL10n } from "../../../../core/localization/l10n";
+import { AppSocket } from "../../../../core/network/app_socket";
+import { showSnackBar, useBackInterceptor, useNavigator } from "../../../../core/navigation/navigator";
+import { pageRoute } from "../../../../core/navigation/route";
+import { appLifecycle } from "../../../../core/platform/lifecycle";
+import { copyText } from "../../../../core/platform/text_clipboard";
+import { useAliveRef, useCubit, useOwnedCubit } from "../../../../core/state/hooks";
+import { AppPalette } from "../../../../core/theme/app_palette";
+import { argbToCss } from "../../../../core/theme/argb";
 import { usePalette } from "../../../../core/theme/theme_scope";
-import { AppBackButton } from "../../../../core/widgets/app_back_button";
+import { MessageShimmer } from "../../../../core/widgets/message_shimmer";
+import { L10n } from "../../../../core/localization/l10n";
+import { startVoiceCall } from "../../../calls/presentation/start_voice_call";
+import {
+  chatBackground,
+  chatTextSize,
+  ChatSettingsCubit,
+} from "../../../settings/presentation/cubit/chat_settings_cubit";
+import { ActiveChatMusic } from "../../audio/chat_music_bar";
+import { ChatStore } from "../../data/chat_store";
+import { MessagingRepository } from "../../data/messaging_repository";
+import { savedConversationId } from "../../data/saved_messages";
+import { isChatImage } from "../../domain/chat_image";
+import { ChatMessage } from "../../domain/chat_message";
 import type { Conversation } from "../../domain/conversation";
+import { nowMicros } from "../../domain/micro_clock";
+import { openAttachments } from "../chat/chat_attachments";
+import {
+  DateSeparator,
+  ErrorRow,
+  LatestButton,
+  PinnedBar,
+  ReplyBar,
+  SearchField,
+  ThinProgressBar,
+} from "../chat/chat_bars";
+import { ChatComposer } from "../chat/chat_composer";
+import { dateSeparatorLabel, filterMessages } from "../chat/chat_dates";
+import { ChatHeader } from "../chat/chat_header";
+import {
+  awayThresholdPx,
+  ChatMessageList,
+  olderThresholdPx,
+  type ChatMessageListHandle,
+  type ListPosition,
+} from "../chat/chat_message_list";
+import { ChatScreenContext, toggled } from "../chat/chat_screen";
+import { showEmojiSheet } from "../chat/emoji_sheet";
+import { MessageRow, type BubbleActions } from "../chat/message_bubble";
+import { MessageMenu } from "../chat/message_menu";
+import { runMenuAction, type MenuScreen } from "../chat/message_menu_actions";
+import type { MenuValue } from "../chat/message_menu_entries";
+import { ownPhone as loadOwnPhone } from "../chat/own_phone";
+import { SelectionHeader } from "../chat/selection_header";
+import type { PressPoint } from "../chat/use_long_press";
+import { ChatCubit } from "../cubit/chat_cubit";
+import { ChannelMembersPage } from "../people/channel_members_page";
+import { ContactInfoPage } from "../people/contact_info_page";
+import { ChatLightbox } from "../widgets/chat_lightbox";
+import { ChatWallpaper } from "../widgets/chat_wallpaper";
 
-/** The chat screen of one conversation. Messages arrive with the messaging screens; until then it is empty. */
-export function ChatPage({ conversation }: { conversation: Conversation }) {
+/** The chat state holder of a conversation: over the service for a remote one, else local. */
+export function createChatCubit(conversation: Conversation): ChatCubit {
+  const persistent = conversation.remote || conversation.id === savedConversationId;
+  const repository = conversation.remote ? new MessagingRepository() : undefined;
+  return new ChatCubit(conversation.id, conversation.lastMessage, persistent, repository);
+}
+
+export interface ChatPageProps {
+  conversation: Conversation;
+  /** Makes the screen's state holder; by default one for the conversation. */
+  createCubit?: () => ChatCubit;
+}
+
+/** The screen of one open conversation. */
+export function ChatPage({ conversation, createCubit }: ChatPageProps) {
   useL10n();
-  usePalette();
+  const theme = usePalette();
+  const navigator = useNavigator();
+  const alive = useAliveRef();
+  const cubit = useOwnedCubit(() => (createCubit ?? (() => createChatCubit(conversation)))());
+  const state = useCubit(cubit);
+  const settings = useCubit(ChatSettingsCubit.instance);
+  const list = useRef<ChatMessageListHandle>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const sheetOpen = useRef(false);
+
+  const [opened, setOpened] = useState(conversation);
+  const [composer, setComposer] = useState("");
+  const [search, setSearch] = useState("");
+  const [searching, setSearching] = useState(false);
+  const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(() => new Set());
+  const [lightboxId, setLightboxId] = useState<string | null>(null);
+  const [showLatest, setShowLatest] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [replyTo, setReplyTo] = useState<ChatMessage | null>(null);
+  const [attaching, setAttaching] = useState(false);
+  const [phone, setPhone] = useState<string | undefined>(undefined);
+  const [menu, setMenu] = useState<{ message: ChatMessage; point: PressPoint } | null>(null);
+
+  const isSavedMessages = conversation.id === savedConversationId;
+  const remote = conversation.remote;
+  const broadcast = !opened.canSend;
+  const managesMembers = opened.remote && opened.isOwner && opened.kind !== "personal";
+  const selectionMode = selectedIds.size > 0;
+  const messages = state.messages;
+  const isMounted = useCallback(() => alive.current, [alive]);
+
+  // Start: lifecycle, the privacy re-fetch of a remote chat, the own number, the chat settings.
+  useEffect(() => {
+    const lifecycle = appLifecycle();
+    const stopLifecycle = lifecycle.listen((now) => {
+      cubit.active = now === "resumed";
+      if (cubit.active) void cubit.markRead();
+    });
+    let stopPrivacy: (() => void) | undefined;
+    if (conversation.remote) {
+      stopPrivacy = AppSocket.instance.events("privacy:changed")(() => {
+        new MessagingRepository()
+          .conversation(conversation.id)
+          .then((fresh) => {
+            if (alive.current) setOpened(fresh);
+          })
+          .catch(() => undefined);
+      });
+    }
+    loadOwnPhone()
+      .then((own) => {
+        if (alive.current && own !== undefined) setPhone(own);
+      })
+      .catch(() => undefined);
+    void ChatSettingsCubit.instance.load().catch(() => undefined);
+    return () => {
+      stopPrivacy?.();
+      stopLifecycle();
+    };
+  }, [alive, conversation, cubit]);
+
+  const bottom = useCallback(() => list.current?.bottom(), []);
+
+  const screen = useMemo<MenuScreen>(
+    () => ({
+      cubit,
+      conversation,
+      opened,
+      remote,
+      isSavedMessages,
+      selectedIds,
+      setSelectedIds,
+      replyTo,
+      setReplyTo,
+      attaching,
+      setAttaching,
+      sheetOpen,
+      bottom,
+      isMounted,
+      setBusy,
+      // Forwarding lands with the selection mode; until then a forward selects the message.
+      forward: (message) => setSelectedIds(new Set([message.id])),
+    }),
+    [
+      cubit,
+      conversation,
+      opened,
+      remote,
+      isSavedMessages,
+      selectedIds,
+      replyTo,
+      attaching,
+      bottom,
+      isMounted,
+    ],
+  );
+
+  const filtered = useMemo(
+    () => filterMessages(messages, search),
+    // The holder changes its list in place; the revision tells its states apart.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [messages, state.revision, search],
+  );
+  const pinned = useMemo(
+    () => messages.find((m) => m.pinned),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [messages, state.revision],
+  );
+
+  const trackScroll = useCallback(
+    ({ offset, extent }: ListPosition) => {
+      const away = offset !== undefined && offset > awayThresholdPx;
+      if (alive.current) setShowLatest(away);
+      cubit.atLatest = !away;
+      if (!away) void cubit.markRead();
+      if (offset !== undefined && offset >= extent - olderThresholdPx) void cubit.older();
+    },
+    [alive, cubit],
+  );
+
+  const openGallery = useCallback(
+    (message: ChatMessage) => {
+      if (selectedIds.size > 0 || !isChatImage(message)) return;
+      setLightboxId(message.id);
+    },
+    [selectedIds],
+  );
+
+  const details = useCallback(async () => {
+    cubit.active = false;
+    await navigator.push(
+      pageRoute(() => <ContactInfoPage conversation={conversation} messages={cubit.messages} />, {
+        name: "contact-info",
+      }),
+    );
+    if (!alive.current) return;
+    cubit.active = true;
+    void cubit.markRead();
+  }, [alive, conversation, cubit, navigator]);
+
+  const members = useCallback(async () => {
+    const result = await navigator.push<Conversation>(
+      pageRoute(() => <ChannelMembersPage conversation={opened} />, { name: "channel-members" }),
+    );
+    if (result !== undefined && alive.current) setOpened(result);
+  }, [alive, navigator, opened]);
+
+  const send = useCallback(async () => {
+    const text = composer.trim();
+    if (text === "" || !opened.canSend) return;
+    const reply = replyTo;
+    if (remote) {
+      setComposer("");
+      setReplyTo(null);
+      bottom();
+      await cubit.sendText(text, { replyId: reply?.id, replyText: reply?.text });
+      return;
+    }
+    cubit.add(
+      new ChatMessage({
+        id: String(nowMicros()),
+        text,
+        outgoing: true,
+        read: false,
+        createdAt: Date.now(),
+        seq: 0,
+        delivery: "sent",
+        reply: reply?.text,
+      }),
+    );
+    cubit.changed();
+    setComposer("");
+    setReplyTo(null);
+    bottom();
+  }, [bottom, composer, cubit, opened, remote, replyTo]);
+
+  const onRecorded = useCallback(
+    async (message: ChatMessage) => {
+      if (!remote) {
+        cubit.add(message);
+        cubit.changed();
+        bottom();
+        return;
+      }
+      const attachment = message.attachment;
+      if (attachment === undefined) return;
+      const replyId = replyTo?.id;
+      setReplyTo(null);
+      const sending = cubit.sendMedia(attachment.sourcePath, "voice", attachment.name, replyId);
+      bottom();
+      await sending;
+    },
+    [bottom, cubit, remote, replyTo],
+  );
+
+  const emojis = useCallback(async () => {
+    const emoji = await showEmojiSheet();
+    if (emoji === undefined || !alive.current) return;
+    setComposer((text) => text + emoji);
+    requestAnimationFrame(() => {
+      const element = field.current;
+      if (!element) return;
+      element.focus();
+      element.setSelectionRange(element.value.length, element.value.length);
+    });
+  }, [alive]);
+
+  const openChat = useCallback(
+    (target: Conversation) => {
+      void navigator.push(pageRoute(() => <ChatPage conversation={target} />, { name: "chat" }));
+    },
+    [navigator],
+  );
+  const openProfile = useCallback(
+    (target: Conversation) => {
+      const shown = ChatStore.instance.messages(target.id, target.lastMessage);
+      void navigator.push(
+        pageRoute(() => <ContactInfoPage conversation={target} messages={shown} />, { name: "contact-info" }),
+      );
+    },
+    [navigator],
+  );
+
+  const actions = useMemo<BubbleActions>(
+    () => ({
+      onMenu: (message, point) => {
+        const box = root.current?.getBoundingClientRect();
+        setMenu({ message, point: { x: point.x - (box?.left ?? 0), y: point.y - (box?.top ?? 0) } });
+      },
+      onToggle: (message) => setSelectedIds((ids) => toggled(ids, message.id)),
+      onOpenGallery: openGallery,
+      onCallBack: (message) => {
+        if (conversation.kind !== "personal") return;
+        void startVoiceCall(conversation, message.text.toLowerCase().includes("video"), isMounted);
+      },
+      onRetry: (message) => void cubit.retry(message),
+      onDiscard: (message) => cubit.discardOutbox(message),
+      onCopyPhone: (number) => {
+        copyText(number)
+          .then(() => {
+            if (alive.current) showSnackBar({ message: L10n.tr("Phone number copied") });
+          })
+          .catch(() => undefined);
+      },
+      onOpenChat: openChat,
+      onOpenProfile: openProfile,
+    }),
+    [alive, conversation, cubit, isMounted, openChat, openGallery, openProfile],
+  );
+
+  const closeMenu = useCallback(
+    (value: MenuValue | undefined) => {
+      const shown = menu;
+      setMenu(null);
+      if (shown === null || value === undefined || !alive.current) return;
+      void runMenuAction(screen, shown.message, value);
+    },
+    [alive, menu, screen],
+  );
+
+  // The system back closes what lies over the chat first: the lightbox, then the message menu.
+  useBackInterceptor(() => {
+    if (lightboxId !== null) {
+      setLightboxId(null);
+      return true;
+    }
+    if (menu !== null) {
+      setMenu(null);
+      return true;
+    }
+    return false;
+  });
+
+  const textSize = chatTextSize(settings);
+  const background = chatBackground(settings);
+  const renderRow = (message: ChatMessage, separator: boolean): ReactNode => (
+    <>
+      {separator && <DateSeparator label={dateSeparatorLabel(message.createdAt)} />}
+      <MessageRow
+        message={message}
+        conversation={conversation}
+        selected={selectedIds.has(message.id)}
+        selectionMode={selectionMode}
+        brightness={theme.brightness}
+        textSize={textSize}
+        ownPhone={phone}
+        actions={actions}
+        revision={state.revision}
+      />
+    </>
+  );
+
+  const images = lightboxId === null ? [] : messages.filter(isChatImage);
+  const lightboxIndex = lightboxId === null ? -1 : images.findIndex((m) => m.id === lightboxId);
+
+  let content: ReactNode = null;
+  if (state.loading && messages.length === 0) content = <MessageShimmer />;
+  else if (filtered.length > 0) {
+    content = (
+      <ChatMessageList
+        ref={list}
+        messages={filtered}
+        revision={state.revision}
+        loadingOlder={state.loadingOlder}
+        renderRow={renderRow}
+        onPosition={trackScroll}
+        // A list too short to scroll never asks for older pages by itself.
+        onShort={() => {
+          if (state.error === undefined) void cubit.older();
+        }}
+      />
+    );
+  }
+
   return (
-    <div
-      data-testid="chat-page"
-      data-conversation-id={conversation.id}
-      style={{ height: "100%", display: "flex", flexDirection: "column" }}
-    >
-      <header style={{ display: "flex", alignItems: "center", gap: 12, padding: "12px 16px" }}>
-        <AppBackButton />
-        <span style={{ fontSize: 17, fontWeight: 600 }}>{conversation.name || L10n.tr("Messages")}</span>
-      </header>
-    </div>
+    <ChatScreenContext.Provider value={screen}>
+      <div
+        ref={root}
+        data-testid="chat-page"
+        data-conversation-id={conversation.id}
+        style={{
+          position: "relative",
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          overflow: "hidden",
+          background: argbToCss(AppPalette.adapt(background)),
+        }}
+      >
+        {selectionMode ? (
+          <SelectionHeader />
+        ) : (
+          <ChatHeader
+            conversation={conversation}
+            opened={opened}
+            isSavedMessages={isSavedMessages}
+            managesMembers={managesMembers}
+            onBack={() => navigator.pop(messages.at(-1))}
+            onDetails={() => void details()}
+            onMembers={() => void members()}
+            onToggleSearch={() => setSearching((was) => !was)}
+            onCall={(video) => void startVoiceCall(conversation, video, isMounted)}
+          />
+        )}
+        <ActiveChatMusic messages={messages} />
+        {state.loading && messages.length > 0 && <ThinProgressBar testId="chat-loading" />}
+        {state.error !== undefined && <ErrorRow text={state.error} onRetry={() => void cubit.load()} />}
+        {searching && <SearchField value={search} onChange={setSearch} />}
+        {busy && <ThinProgressBar testId="chat-busy" />}
+        {pinned !== undefined && <PinnedBar message={pinned} />}
+        <ChatWallpaper color={background}>{content}</ChatWallpaper>
+        {replyTo !== null && <ReplyBar message={replyTo} onCancel={() => setReplyTo(null)} />}
+        <ChatComposer
+          broadcast={broadcast}
+          dark={theme.brightness === "dark"}
+          text={composer}
+          onText={setComposer}
+          field={field}
+          attaching={attaching}
+          onEmoji={() => void emojis()}
+          onAttach={() => void openAttachments(screen)}
+          onSend={() => void send()}
+          onRecorded={(message) => void onRecorded(message)}
+        />
+        {showLatest && <LatestButton raised={replyTo !== null} onTap={bottom} />}
+        {menu !== null && (
+          <MessageMenu
+            message={menu.message}
+            point={menu.point}
+            inSavedChat={isSavedMessages}
+            onClose={closeMenu}
+          />
+        )}
+        {lightboxIndex >= 0 && (
+          <div style={{ position: "absolute", inset: 0, zIndex: 40 }}>
+            <ChatLightbox images={images} initialIndex={lightboxIndex} onClose={() => setLightboxId(null)} />
+          </div>
+        )}
+      </div>
+    </ChatScreenContext.Provider>
   );
 }

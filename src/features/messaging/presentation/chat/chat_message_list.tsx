@@ -1,0 +1,168 @@
+import {
+  forwardRef,
+  useCallback,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  type ReactNode,
+} from "react";
+import { Virtuoso, VirtuosoMockContext, type VirtuosoHandle } from "react-virtuoso";
+import { AppPalette } from "../../../../core/theme/app_palette";
+import { ProgressSpinner } from "../../../../core/widgets/progress_spinner";
+import type { ChatMessage } from "../../domain/chat_message";
+import { opensDay } from "./chat_dates";
+
+/** Farther than this from the newest message, the list counts as away: no read marks, no following. */
+export const awayThresholdPx = 180;
+/** Nearer than this to the oldest loaded message, the next older page is asked for. */
+export const olderThresholdPx = 100;
+// Virtuoso wants a positive first index that can shrink by every page prepended.
+const firstIndexBase = 10_000_000;
+
+export interface ListPosition {
+  /** Pixels from the newest message at the bottom; 0 there. Undefined while no list is shown. */
+  readonly offset: number | undefined;
+  /** The largest offset: the oldest loaded message at the top. */
+  readonly extent: number;
+}
+
+export interface ChatMessageListHandle {
+  /** Scrolls to the newest message. */
+  bottom(): void;
+}
+
+export interface ChatMessageListProps {
+  /** Oldest first. */
+  messages: readonly ChatMessage[];
+  revision: number;
+  loadingOlder: boolean;
+  renderRow(message: ChatMessage, separator: boolean): ReactNode;
+  /** Every change of the scroll position. */
+  onPosition(position: ListPosition): void;
+  /** The content does not fill the viewport: there is nothing to scroll that would ask for older pages. */
+  onShort(): void;
+}
+
+interface Row {
+  readonly message: ChatMessage;
+  readonly separator: boolean;
+}
+
+/**
+ * The chat's messages, newest at the bottom, virtualised. Older pages are prepended without moving what
+ * is shown; new messages are followed only while the list is within the away threshold of the bottom.
+ */
+export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageListProps>(
+  function ChatMessageList({ messages, revision, loadingOlder, renderRow, onPosition, onShort }, ref) {
+    const virtuoso = useRef<VirtuosoHandle>(null);
+    // Where sizes are given rather than measured nothing scrolls, and a start at the end would wait forever.
+    const measured = useContext(VirtuosoMockContext) === undefined;
+    const scroller = useRef<HTMLElement | null>(null);
+    const offset = useRef(0);
+    const first = useRef<{ id: string | undefined; index: number }>({ id: undefined, index: firstIndexBase });
+    const latest = useRef({ onPosition, onShort, loadingOlder });
+    latest.current = { onPosition, onShort, loadingOlder };
+
+    const rows = useMemo<Row[]>(
+      () => messages.map((message, index) => ({ message, separator: opensDay(messages, index) })),
+      // The list is changed in place: its revision tells the changes apart.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+      [messages, revision],
+    );
+
+    // Messages put in front of the one shown first lower the first index by their number, which is what
+    // keeps the view in place.
+    const firstItemIndex = useMemo(() => {
+      const known = first.current;
+      const at = known.id === undefined ? -1 : rows.findIndex((row) => row.message.id === known.id);
+      const index = at > 0 ? known.index - at : known.index;
+      first.current = { id: rows[0]?.message.id, index: Math.max(1, index) };
+      return first.current.index;
+    }, [rows]);
+
+    const report = useCallback(() => {
+      const element = scroller.current;
+      if (element === null) {
+        latest.current.onPosition({ offset: undefined, extent: 0 });
+        return;
+      }
+      const extent = Math.max(0, element.scrollHeight - element.clientHeight);
+      const fromBottom = Math.max(0, extent - element.scrollTop);
+      offset.current = fromBottom;
+      latest.current.onPosition({ offset: fromBottom, extent });
+    }, []);
+
+    const checkShort = useCallback(() => {
+      const element = scroller.current;
+      if (element === null || latest.current.loadingOlder) return;
+      if (element.scrollHeight <= element.clientHeight + 1) latest.current.onShort();
+    }, []);
+
+    useEffect(() => {
+      if (loadingOlder) return;
+      const frame = requestAnimationFrame(checkShort);
+      return () => cancelAnimationFrame(frame);
+    }, [loadingOlder, rows, checkShort]);
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        bottom: () => {
+          requestAnimationFrame(() => {
+            const count = rows.length;
+            if (count === 0 || virtuoso.current === null) return;
+            virtuoso.current.scrollToIndex({
+              index: count - 1,
+              align: "end",
+              behavior: offset.current > 4000 ? "auto" : "smooth",
+            });
+          });
+        },
+      }),
+      [rows],
+    );
+
+    const setScroller = useCallback(
+      (element: HTMLElement | Window | null) => {
+        const previous = scroller.current;
+        if (previous) previous.removeEventListener("scroll", report);
+        scroller.current = element instanceof HTMLElement ? element : null;
+        scroller.current?.addEventListener("scroll", report, { passive: true });
+        report();
+      },
+      [report],
+    );
+
+    return (
+      <Virtuoso
+        ref={virtuoso}
+        data-testid="message-list"
+        style={{ height: "100%" }}
+        data={rows}
+        firstItemIndex={firstItemIndex}
+        initialTopMostItemIndex={measured ? { index: Math.max(0, rows.length - 1), align: "end" } : 0}
+        alignToBottom
+        computeItemKey={(_, row) => row.message.id}
+        followOutput={() => (offset.current <= awayThresholdPx ? "auto" : false)}
+        increaseViewportBy={{ top: 400, bottom: 200 }}
+        scrollerRef={setScroller}
+        totalListHeightChanged={() => {
+          report();
+          checkShort();
+        }}
+        components={{ Header: loadingOlder ? OlderSpinner : undefined }}
+        itemContent={(_, row) => renderRow(row.message, row.separator)}
+      />
+    );
+  },
+);
+
+function OlderSpinner() {
+  return (
+    <div data-testid="older-spinner" style={{ display: "flex", justifyContent: "center", padding: 10 }}>
+      <ProgressSpinner size={20} strokeWidth={2} color={AppPalette.adapt(AppPalette.green)} />
+    </div>
+  );
+}
