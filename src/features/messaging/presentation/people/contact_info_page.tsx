@@ -327,8 +327,13 @@ export function ContactInfoPage({ conversation, messages, repository }: ContactI
   const saved = useMemo(() => messages.filter((m) => m.saved), [messages]);
 
   const notice = async (text: string) => {
-    if ((await copyText(text)) && alive.current)
-      navigator.showSnackBar({ message: L10n.tr("Copied to clipboard") });
+    try {
+      await copyText(text);
+    } catch {
+      // Copying reports no failure; the notice follows only once the clipboard has the text.
+      return;
+    }
+    if (alive.current) navigator.showSnackBar({ message: L10n.tr("Copied to clipboard") });
   };
   const toggle = (set: Set<string>) => {
     if (set.has(conversation.id)) set.delete(conversation.id);
