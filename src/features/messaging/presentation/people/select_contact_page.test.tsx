@@ -5,8 +5,8 @@ import { ContactsRepository } from "../../../contacts/data/contacts_repository";
 import { PhoneContactsSource } from "../../../contacts/data/phone_contacts_source";
 import { BrowserAddressBook } from "../../../../core/platform/address_book/browser_address_book";
 import type { SignedInMember } from "../../data/test_support/signed_in_member";
-import type { Conversation } from "../../domain/conversation";
-import type { ContactChooserDeps } from "./contact_chooser_cubit";
+import { Conversation as ConversationRecord, type Conversation } from "../../domain/conversation";
+import { memberIdOf, type ContactChooserDeps } from "./contact_chooser_cubit";
 import { SelectContactPage, type SelectContactPageProps } from "./select_contact_page";
 import { gate, mountPushed, peopleService, rowNames } from "./test_support/people_screens";
 
@@ -261,5 +261,17 @@ describe("SelectContactPage", () => {
         "Allow contacts access in system settings to choose phone contacts.",
       ),
     );
+  });
+});
+
+describe("memberIdOf", () => {
+  it.each([
+    ["a member row", { id: "u_2", remote: false }, "u_2"],
+    ["a contact's local chat", { id: "user-u_2", remote: false }, "u_2"],
+    ["a service chat: the other member", { id: "c_1", remote: true, memberIds: ["u_me", "u_2"] }, "u_2"],
+    ["a service chat without its members", { id: "c_1", remote: true }, undefined],
+    ["a service chat with oneself only", { id: "c_1", remote: true, memberIds: ["u_me"] }, undefined],
+  ])("of %s", (_case, fields, expected) => {
+    expect(memberIdOf(new ConversationRecord({ name: "N", ...fields }), "u_me")).toBe(expected);
   });
 });
