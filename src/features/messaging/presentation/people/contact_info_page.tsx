@@ -449,12 +449,12 @@ export function ContactInfoPage({ conversation, messages, repository }: ContactI
           )}
         </SatinCard>
         <div style={{ display: "flex", gap: 8 }}>
-          <ActionButton icon="call" label={L10n.tr("Call")} onTap={() => void startVoiceCall(profile)} />
+          <ActionButton icon="call" label={L10n.tr("Call")} onTap={() => void startVoiceCall(profile, false, () => alive.current)} />
           {person && (
             <ActionButton
               icon="video"
               label={L10n.tr("Video")}
-              onTap={() => void startVoiceCall(profile, true)}
+              onTap={() => void startVoiceCall(profile, true, () => alive.current)}
             />
           )}
           <ActionButton
