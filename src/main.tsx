@@ -20,6 +20,14 @@ async function firstView(): Promise<ReactNode> {
     await installPlatform();
     return <AttachmentsPage />;
   }
+  if (__TEST_BUILD__ && location.hash.startsWith("#/dev/content")) {
+    const [{ installPlatform }, { default: MessageContentPage }] = await Promise.all([
+      import("./core/platform/install_platform"),
+      import("./dev/message_content_page"),
+    ]);
+    await installPlatform();
+    return <MessageContentPage />;
+  }
   if (__TEST_BUILD__ && location.hash.startsWith("#/dev/bench")) {
     const { default: BenchPage } = await import("./dev/bench_page");
     return <BenchPage />;

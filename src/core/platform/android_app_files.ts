@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { FileNotFoundError, type AppFiles, type AppFolder, type FileSink, type FileStat } from "./app_files";
 import { base64ToBytes, bytesToBase64 } from "./base64_bytes";
@@ -32,6 +33,15 @@ export class AndroidAppFiles implements AppFiles {
       if ((await this.stat(path))?.isDirectory === false) throw error;
       throw new FileNotFoundError(path);
     }
+  }
+
+  // The WebView serves the file itself: no Base64 copy of it crosses the bridge.
+  async readBlob(path: string): Promise<Blob> {
+    const info = await this.stat(path);
+    if (!info || info.isDirectory) throw new FileNotFoundError(path);
+    const response = await fetch(Capacitor.convertFileSrc(`file://${path}`));
+    if (!response.ok) throw new FileNotFoundError(path);
+    return response.blob();
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

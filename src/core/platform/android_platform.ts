@@ -6,6 +6,7 @@ import { installAndroidMessagesHost } from "./hosts/android_messages_host";
 import { installAndroidNetworkHost } from "./hosts/android_network_host";
 import { createAndroidStorageHost } from "./hosts/android_storage_host";
 import { installBrowserClipboardHost } from "./hosts/clipboard_host";
+import { installAndroidLauncherHost } from "./hosts/android_launcher_host";
 import { installLanguageHost } from "./hosts/language_host";
 import { loadMediaPlugin } from "./hosts/public_media";
 import { registerHost } from "./method_channel";
@@ -28,6 +29,7 @@ export function installAndroidPlatform(): void {
   installAppearanceHost();
   installBrowserClipboardHost();
   installAndroidGalleryHost(publicMedia);
+  installAndroidLauncherHost();
   registerHost("kovalo/storage", createAndroidStorageHost(publicMedia));
   installAndroidMessagesHost();
 }

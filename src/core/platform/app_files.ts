@@ -39,6 +39,19 @@ export interface AppFiles {
   /** Names of the entries of a folder; a missing folder lists as empty. */
   list(path: string): Promise<string[]>;
   mkdirs(path: string): Promise<void>;
+  /**
+   * The file's content as a Blob that the platform reads from the file when it is used, so that a large
+   * file is handed on by path rather than held whole. Rejects with `FileNotFoundError` when missing.
+   */
+  readBlob?(path: string): Promise<Blob>;
+}
+
+/** The file as a Blob: read lazily where the platform can, else its bytes. */
+export async function fileBlob(files: AppFiles, path: string, type = ""): Promise<Blob> {
+  const blob = files.readBlob
+    ? await files.readBlob(path)
+    : new Blob([new Uint8Array(await files.readBytes(path))]);
+  return type.length > 0 && blob.type !== type ? blob.slice(0, blob.size, type) : blob;
 }
 
 export class FileNotFoundError extends Error {

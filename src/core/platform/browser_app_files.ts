@@ -37,6 +37,10 @@ export class BrowserAppFiles implements AppFiles {
     return this.call({ op: "readBytes", path });
   }
 
+  readBlob(path: string): Promise<Blob> {
+    return this.call({ op: "readBlob", path });
+  }
+
   writeBytes(path: string, bytes: Uint8Array, options: WriteOptions = {}): Promise<void> {
     // A buffer handed over moves to the worker; any other is copied, as the caller keeps it.
     return this.call({ op: "writeBytes", path, bytes }, movable(bytes, options));

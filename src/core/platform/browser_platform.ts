@@ -3,6 +3,7 @@ import { BrowserSecureStorage } from "./browser_secure_storage";
 import { installAppearanceHost } from "./hosts/appearance_host";
 import { installBrowserClipboardHost } from "./hosts/clipboard_host";
 import { installBrowserGalleryHost } from "./hosts/gallery_host";
+import { installBrowserLauncherHost } from "./hosts/launcher_host";
 import { installLanguageHost } from "./hosts/language_host";
 import { createMessagesHost, MESSAGES_CHANNEL } from "./hosts/messages_host";
 import { installBrowserNetworkHost } from "./hosts/network_host";
@@ -25,6 +26,7 @@ export function installBrowserPlatform(): void {
   installAppearanceHost();
   installBrowserClipboardHost();
   installBrowserGalleryHost();
+  installBrowserLauncherHost();
   registerHost("kovalo/storage", createStorageHost(appFiles));
   registerHost(MESSAGES_CHANNEL, createMessagesHost());
 }

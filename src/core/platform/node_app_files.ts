@@ -1,4 +1,5 @@
 // Node-backed files for tests; the app reaches files through its platform layer.
+import { openAsBlob } from "node:fs";
 import { mkdir, open, readFile, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { FileNotFoundError, type AppFiles, type AppFolder, type FileSink, type FileStat } from "./app_files";
@@ -16,6 +17,15 @@ export class NodeAppFiles implements AppFiles {
   async readBytes(path: string): Promise<Uint8Array> {
     try {
       return new Uint8Array(await readFile(path));
+    } catch (error) {
+      if (isNotFound(error)) throw new FileNotFoundError(path);
+      throw error;
+    }
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    try {
+      return (await openAsBlob(path)) as Blob;
     } catch (error) {
       if (isNotFound(error)) throw new FileNotFoundError(path);
       throw error;

@@ -3,6 +3,7 @@ import type { FileStat } from "./app_files";
 /** What the page asks the file worker; every request carries an id that its answer repeats. */
 export type FileRequest =
   | { op: "readBytes"; path: string }
+  | { op: "readBlob"; path: string }
   | { op: "writeBytes"; path: string; bytes: Uint8Array }
   | { op: "openWrite"; path: string }
   | { op: "sinkWrite"; sink: number; bytes: Uint8Array }
@@ -16,6 +17,7 @@ export type FileRequest =
 /** The result of each request, by its op. */
 export interface FileResults {
   readBytes: Uint8Array<ArrayBuffer>;
+  readBlob: Blob;
   writeBytes: void;
   openWrite: number;
   sinkWrite: void;

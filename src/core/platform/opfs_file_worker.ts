@@ -253,6 +253,9 @@ async function perform(request: FileRequest): Promise<FileResults[keyof FileResu
   switch (request.op) {
     case "readBytes":
       return readBytes(request.path);
+    case "readBlob":
+      // A file of OPFS crosses to the page by reference; its bytes are read only where it is used.
+      return (await existingFile(request.path)).getFile();
     case "writeBytes":
       return writeBytes(request.path, request.bytes);
     case "openWrite":

@@ -13,7 +13,8 @@ interface SavePickerWindow {
  */
 export class BrowserSaveDialog implements SaveDialog {
   async save({ bytes, suggestedName }: SaveRequest): Promise<boolean> {
-    const blob = new Blob([new Uint8Array(bytes)], { type: "application/octet-stream" });
+    const blob =
+      bytes instanceof Blob ? bytes : new Blob([new Uint8Array(bytes)], { type: "application/octet-stream" });
     const picker = (globalThis as SavePickerWindow).showSaveFilePicker;
     if (typeof picker === "function") {
       let handle;

@@ -1,11 +1,11 @@
 /** Decodes a picture and encodes its first frame as PNG; null when the picture gives no frame or no PNG. */
-export type FirstFramePng = (bytes: Uint8Array) => Promise<Uint8Array | null>;
+export type FirstFramePng = (picture: Uint8Array | Blob) => Promise<Uint8Array | null>;
 
 /** Over the browser's decoder and a canvas; the decoded frame is released whether or not encoding works. */
-export const browserFirstFramePng: FirstFramePng = async (bytes) => {
+export const browserFirstFramePng: FirstFramePng = async (picture) => {
   let frame: ImageBitmap;
   try {
-    frame = await createImageBitmap(new Blob([new Uint8Array(bytes)]));
+    frame = await createImageBitmap(picture instanceof Blob ? picture : new Blob([new Uint8Array(picture)]));
   } catch {
     return null;
   }

@@ -4,7 +4,8 @@ import { BrowserSaveDialog } from "./browser_save_dialog";
 
 /** What the user is asked to save: the bytes, the suggested file name, and a title where the platform shows one. */
 export interface SaveRequest {
-  bytes: Uint8Array;
+  /** The bytes, or a Blob that the platform reads from its file as it writes, never holding it whole. */
+  bytes: Uint8Array | Blob;
   suggestedName: string;
   title: string;
 }

@@ -8,8 +8,10 @@ import type { FirstFramePng } from "../../../core/platform/media/picture_png";
 import type { SaveDialog, SaveRequest } from "../../../core/platform/media/save_dialog";
 import { galleryFileName, MediaActions } from "./media_actions";
 import { MediaFileError } from "./media_errors";
+import type { MediaLibrary } from "./media_library";
 import {
   attachment,
+  bound,
   control,
   disposeHarnesses,
   failureOf,
@@ -38,6 +40,10 @@ function recordingHost(channel: string, answer: () => unknown = () => null): Hos
   return calls;
 }
 
+async function contentOf(content: Uint8Array | Blob): Promise<Uint8Array> {
+  return content instanceof Blob ? new Uint8Array(await content.arrayBuffer()) : content;
+}
+
 class RecordingSaveDialog implements SaveDialog {
   readonly requests: SaveRequest[] = [];
   constructor(private readonly picked: boolean) {}
@@ -56,9 +62,20 @@ afterEach(async () => {
 
 async function actions(
   options: { saveDialog?: SaveDialog; firstFramePng?: FirstFramePng } = {},
-): Promise<{ h: Harness; media: MediaActions }> {
+): Promise<{ h: Harness; media: MediaActions; wholeReads: string[] }> {
   const h = await harness();
-  return { h, media: new MediaActions({ library: h.library, ...options }) };
+  // The actions' own whole reads, apart from the storage host's export copies.
+  const wholeReads: string[] = [];
+  const base = h.library.files;
+  const files = {
+    ...bound(base),
+    readBytes: (path: string) => {
+      wholeReads.push(path);
+      return base.readBytes(path);
+    },
+  };
+  const library = Object.create(h.library, { files: { get: () => files } }) as MediaLibrary;
+  return { h, media: new MediaActions({ library, ...options }), wholeReads };
 }
 
 describe("mediaBytes", () => {
@@ -153,13 +170,26 @@ describe("downloadMessage", () => {
     );
 
     expect(saved).toBe(picked);
-    expect(dialog.requests).toEqual([
-      {
-        bytes: new TextEncoder().encode("pdf"),
-        suggestedName: "Hesabat 2026.pdf",
-        title: "Qoşmanı yadda saxla",
-      },
+    expect(dialog.requests.map(({ suggestedName, title }) => ({ suggestedName, title }))).toEqual([
+      { suggestedName: "Hesabat 2026.pdf", title: "Qoşmanı yadda saxla" },
     ]);
+    expect(await contentOf(dialog.requests[0].bytes)).toEqual(new TextEncoder().encode("pdf"));
+  });
+
+  it("hands a large downloaded file to the dialog by its file, never reading it whole", async () => {
+    const dialog = new RecordingSaveDialog(true);
+    const { media, wholeReads } = await actions({ saveDialog: dialog });
+    const path = mediaPath("mp4");
+    await control.storeZeros(path, 48 * 1024 * 1024);
+    const video = attachment({ name: "clip.mp4", size: 48 * 1024 * 1024, downloadPath: path });
+
+    await media.downloadMessage(message({ attachment: video }));
+
+    const handed = dialog.requests[0].bytes;
+    expect(handed).toBeInstanceOf(Blob);
+    expect((handed as Blob).size).toBe(48 * 1024 * 1024);
+    expect(video.localPath).toBeTruthy();
+    expect(wholeReads).toEqual([]);
   });
 
   it("suggests photo.png for an inline image", async () => {
@@ -180,13 +210,15 @@ describe("downloadMessage", () => {
 
 describe("copyImage", () => {
   // The picture decoder and PNG encoder belong to the browser; here they are stood in for.
-  const pngOf: FirstFramePng = async (bytes) => Uint8Array.from([...PNG_MAGIC, ...bytes.subarray(0, 4)]);
+  const pngOf = async (picture: Uint8Array | Blob) =>
+    Uint8Array.from([...PNG_MAGIC, ...(await contentOf(picture)).subarray(0, 4)]);
 
   it("hands the PNG of the first frame to the clipboard host", async () => {
     const clipboard = recordingHost("kovalo/clipboard");
     const decoded: Uint8Array[] = [];
-    const { media } = await actions({
-      firstFramePng: async (bytes) => {
+    const { media, wholeReads } = await actions({
+      firstFramePng: async (picture) => {
+        const bytes = await contentOf(picture);
         decoded.push(bytes);
         return pngOf(bytes);
       },
@@ -201,6 +233,8 @@ describe("copyImage", () => {
 
     expect(decoded).toEqual([jpeg]);
     expect(clipboard).toEqual([{ method: "copyImage", args: { bytes: await pngOf(jpeg) } }]);
+    // The decoder got the kept file itself, not a copy of its bytes read first.
+    expect(wholeReads).toEqual([]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { L10n } from "../../../core/localization/l10n";
+import { fileBlob } from "../../../core/platform/app_files";
 import { MethodChannel } from "../../../core/platform/method_channel";
 import { browserFirstFramePng, type FirstFramePng } from "../../../core/platform/media/picture_png";
 import { getSaveDialog, type SaveDialog } from "../../../core/platform/media/save_dialog";
@@ -61,27 +62,37 @@ export class MediaActions {
   /** The bytes of the message's image or file: inline, kept, local, or downloaded now. */
   async mediaBytes(message: MediaMessage): Promise<Uint8Array> {
     if (message.imageBytes) return message.imageBytes;
+    return this.library.files.readBytes(await this.mediaPath(message));
+  }
+
+  /**
+   * The message's image or file as a Blob that the platform reads from the file where it can, so that
+   * saving or decoding a large file never holds it whole.
+   */
+  async mediaBlob(message: MediaMessage): Promise<Blob> {
+    if (message.imageBytes) return new Blob([new Uint8Array(message.imageBytes)]);
+    return fileBlob(this.library.files, await this.mediaPath(message));
+  }
+
+  /** Where the message's file is: kept, local, or downloaded now. */
+  private async mediaPath(message: MediaMessage): Promise<string> {
     const attachment = message.attachment;
     if (!attachment) throw new MediaFileError("File unavailable");
-    const files = this.library.files;
     const saved = await this.library.savedMedia(attachment);
-    if (saved !== null) return files.readBytes(saved);
+    if (saved !== null) return saved;
     const local = attachment.localPath || attachment.sourcePath;
-    if (local.length > 0) {
-      const info = await files.stat(local).catch(() => null);
-      if (info && !info.isDirectory) return files.readBytes(local);
-    }
+    if (local.length > 0 && (await this.isFile(local))) return local;
     if (!hasDownloadPath(attachment)) throw new MediaFileError("File unavailable");
     const downloaded = await this.library.downloadMedia(attachment);
     attachment.localPath = downloaded;
-    return files.readBytes(downloaded);
+    return downloaded;
   }
 
   /** Offers the message's file in the save dialog; true when the user saved it. */
   async downloadMessage(message: MediaMessage): Promise<boolean> {
-    const bytes = await this.mediaBytes(message);
+    const content = message.imageBytes ?? (await this.mediaBlob(message));
     return (this.injectedSaveDialog ?? getSaveDialog()).save({
-      bytes,
+      bytes: content,
       suggestedName: message.attachment?.name ?? "photo.png",
       title: L10n.tr("Save attachment"),
     });
@@ -89,7 +100,7 @@ export class MediaActions {
 
   /** Puts the message's image, as PNG of its first frame, on the clipboard. */
   async copyImage(message: MediaMessage): Promise<void> {
-    const png = await this.firstFramePng(await this.mediaBytes(message));
+    const png = await this.firstFramePng(message.imageBytes ?? (await this.mediaBlob(message)));
     if (!png || png.length === 0) throw new MediaFileError("Image unavailable");
     await this.clipboard.invoke("copyImage", { bytes: png });
   }

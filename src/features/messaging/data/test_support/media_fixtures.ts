@@ -118,6 +118,7 @@ export function bound(files: AppFiles): AppFiles {
     stat: (p) => files.stat(p),
     list: (p) => files.list(p),
     mkdirs: (p) => files.mkdirs(p),
+    ...(files.readBlob ? { readBlob: (p: string) => files.readBlob!(p) } : {}),
   };
 }
 

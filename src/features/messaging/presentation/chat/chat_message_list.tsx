@@ -6,6 +6,7 @@ import {
   useImperativeHandle,
   useMemo,
   useRef,
+  useState,
   type ReactNode,
 } from "react";
 import { Virtuoso, VirtuosoMockContext, type VirtuosoHandle } from "react-virtuoso";
@@ -82,6 +83,13 @@ export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageList
       return first.current.index;
     }, [rows]);
 
+    // Until the list has first come to rest at its newest message, positions are those of its start at the
+    // top, which would read as "at the oldest message" and page back through the whole history.
+    const settled = useRef(!measured);
+    // Taken once: the list opens at its newest message, and later renders must not ask for a new start.
+    const [initialIndex] = useState(() =>
+      measured ? ({ index: Math.max(0, rows.length - 1), align: "end" } as const) : 0,
+    );
     const report = useCallback(() => {
       const element = scroller.current;
       if (element === null) {
@@ -90,6 +98,10 @@ export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageList
       }
       const extent = Math.max(0, element.scrollHeight - element.clientHeight);
       const fromBottom = Math.max(0, extent - element.scrollTop);
+      if (!settled.current) {
+        if (extent === 0 || fromBottom > awayThresholdPx) return;
+        settled.current = true;
+      }
       offset.current = fromBottom;
       latest.current.onPosition({ offset: fromBottom, extent });
     }, []);
@@ -142,7 +154,7 @@ export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageList
         style={{ height: "100%" }}
         data={rows}
         firstItemIndex={firstItemIndex}
-        initialTopMostItemIndex={measured ? { index: Math.max(0, rows.length - 1), align: "end" } : 0}
+        initialTopMostItemIndex={initialIndex}
         alignToBottom
         computeItemKey={(_, row) => row.message.id}
         followOutput={() => (offset.current <= awayThresholdPx ? "auto" : false)}
@@ -152,14 +164,19 @@ export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageList
           report();
           checkShort();
         }}
-        components={{ Header: loadingOlder ? OlderSpinner : undefined }}
+        context={{ loadingOlder }}
+        components={listComponents}
         itemContent={(_, row) => renderRow(row.message, row.separator)}
       />
     );
   },
 );
 
-function OlderSpinner() {
+// One set for the list's life: a new set makes the list rebuild its parts and lose its place.
+const listComponents = { Header: OlderSpinner };
+
+function OlderSpinner({ context }: { context?: { loadingOlder: boolean } }) {
+  if (context?.loadingOlder !== true) return null;
   return (
     <div data-testid="older-spinner" style={{ display: "flex", justifyContent: "center", padding: 10 }}>
       <ProgressSpinner size={20} strokeWidth={2} color={AppPalette.adapt(AppPalette.green)} />

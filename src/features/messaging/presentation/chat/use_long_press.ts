@@ -35,8 +35,9 @@ export function useLongPress(onLongPress: (point: PressPoint) => void, enabled =
   return {
     handlers: {
       onPointerDown: (event: PointerEvent) => {
-        if (event.button !== 0) return;
+        // Every press starts afresh; only the main button's hold is timed (others bring a context menu).
         fired.current = false;
+        if (event.button !== 0) return;
         const point = { x: event.clientX, y: event.clientY };
         cancel();
         start.current = point;

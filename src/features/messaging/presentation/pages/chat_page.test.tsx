@@ -40,6 +40,13 @@ function mount(list: ChatMessage[], chat: Conversation = conversation(), brightn
   return cubit;
 }
 
+/** A tap as the browser sends it: press, release, click. */
+function tap(element: HTMLElement) {
+  fireEvent.pointerDown(element, { button: 0 });
+  fireEvent.pointerUp(element, { button: 0 });
+  fireEvent.click(element);
+}
+
 function bubbles(): HTMLElement[] {
   return screen.queryAllByTestId("message-bubble");
 }
@@ -233,5 +240,81 @@ describe("ChatPage header and composer", () => {
     });
     fireEvent.click(await screen.findByRole("button", { name: "Back" }));
     expect((await closed)?.text).toBe(expected);
+  });
+});
+
+describe("ChatPage modes", () => {
+  const picture = () =>
+    message({ id: "pic", text: "", imageBytes: new Uint8Array([137, 80, 78, 71]), outgoing: false });
+
+  it("opens the lightbox on a picture, and the system back closes it but keeps the chat", async () => {
+    mount([message({ id: "t", text: "look" }), picture()]);
+    fireEvent.click(screen.getByTestId("inline-image"));
+    expect(screen.getByTestId("chat-lightbox-layer")).toBeTruthy();
+    await act(async () => {
+      await rootNavigator.current!.maybePop();
+    });
+    expect(screen.queryByTestId("chat-lightbox-layer")).toBeNull();
+    expect(screen.getByTestId("chat-page")).toBeTruthy();
+  });
+
+  it("in selection mode, taps toggle messages and a picture opens nothing", async () => {
+    mount([message({ id: "t", text: "first" }), picture()]);
+    fireEvent.contextMenu(bubbles()[0], { clientX: 10, clientY: 10 });
+    fireEvent.click(screen.getByRole("menuitem", { name: "Select" }));
+    expect(screen.getByTestId("selection-count").textContent).toBe("1 message");
+    expect(screen.queryByTestId("chat-header")).toBeNull();
+
+    tap(screen.getByTestId("inline-image"));
+    expect(screen.queryByTestId("chat-lightbox-layer")).toBeNull();
+    expect(screen.getByTestId("selection-count").textContent).toBe("2 messages");
+    expect(bubbles().map((b) => b.dataset.selected)).toEqual(["true", "true"]);
+
+    tap(bubbles()[0]);
+    tap(bubbles()[1]);
+    expect(screen.queryByTestId("selection-header")).toBeNull();
+    expect(screen.getByTestId("chat-header")).toBeTruthy();
+  });
+
+  it("offers Send again and Delete on a failed message of a local list, and hides them in selection mode", () => {
+    const failed = message({ id: "f", text: "lost", outgoing: true, delivery: "failed" });
+    const cubit = mount([failed]);
+    fireEvent.contextMenu(bubbles()[0], { clientX: 10, clientY: 10 });
+    fireEvent.click(screen.getByRole("menuitem", { name: "Select" }));
+    expect(screen.queryByRole("button", { name: "Unsent message" })).toBeNull();
+    tap(bubbles()[0]);
+    fireEvent.click(screen.getByRole("button", { name: "Unsent message" }));
+    fireEvent.click(screen.getByRole("menuitem", { name: "Delete" }));
+    expect(cubit.messages).toEqual([]);
+    expect(bubbles()).toHaveLength(0);
+  });
+
+  it("shows the saved chat's own header: no calls, no info, a title that does nothing", async () => {
+    const saved = conversation({ id: "saved-messages", name: "SAVE MESSAGE", kind: "personal" });
+    mount([], saved);
+    expect(screen.getByTestId("chat-status").textContent).toBe("Saved on this device");
+    expect(screen.queryByRole("button", { name: "Voice call" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Video call" })).toBeNull();
+    fireEvent.click(screen.getByTestId("chat-title"));
+    fireEvent.click(screen.getByTestId("chat-more"));
+    expect(screen.queryByRole("menuitem", { name: "Conversation info" })).toBeNull();
+    expect(screen.queryByTestId("contact-info-page")).toBeNull();
+  });
+
+  it("copies a contact card's number with a note", async () => {
+    const writeText = vi.fn(async () => undefined);
+    vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText } });
+    mount([
+      message({
+        id: "c",
+        text: "",
+        contactName: "Kamran",
+        contactPhones: ["+994 50 111 22 33", "+994 55 444"],
+      }),
+    ]);
+    fireEvent.click(screen.getByText("+994 55 444"));
+    await waitFor(() => expect(writeText).toHaveBeenCalledWith("+994 55 444"));
+    expect(await screen.findByText("Phone number copied")).toBeTruthy();
+    vi.unstubAllGlobals();
   });
 });

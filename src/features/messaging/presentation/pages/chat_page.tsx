@@ -451,7 +451,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
           />
         )}
         {lightboxIndex >= 0 && (
-          <div style={{ position: "absolute", inset: 0, zIndex: 40 }}>
+          <div data-testid="chat-lightbox-layer" style={{ position: "absolute", inset: 0, zIndex: 40 }}>
             <ChatLightbox images={images} initialIndex={lightboxIndex} onClose={() => setLightboxId(null)} />
           </div>
         )}

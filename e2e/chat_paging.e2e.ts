@@ -1,0 +1,85 @@
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { newSession, service } from "./support/app";
+import { conversationAs, openChatOf } from "./support/chat";
+import { leave, signedInPerson, uniquePhone, type Person } from "./support/people";
+
+/** The bubble of the seeded message "Note n", told apart from "Note n0" by the time that follows. */
+const note = (page: Page, n: number) =>
+  page.getByTestId("message-bubble").filter({ hasText: new RegExp(`^Note ${n}\\s*\\d\\d:\\d\\d$`) });
+
+/** A personal chat of the person with a new member who has sent `count` notes. */
+async function chatWithNotes(request: APIRequestContext, person: Person, count: number) {
+  const peer = await newSession(request, uniquePhone(), "Bob");
+  const { conversation } = await service<{ conversation: { id: string } }>(request, "/__test/conversations", {
+    memberIds: [person.session.user.id, peer.user.id],
+  });
+  await service(request, `/__test/conversations/${conversation.id}/seed`, {
+    count,
+    text: "Note",
+    senderIds: [peer.user.id],
+  });
+  return { id: conversation.id, peer };
+}
+
+const readCount = async (request: APIRequestContext, id: string) =>
+  (
+    await service<{ count: number }>(
+      request,
+      `/__test/requests/counts?path=${encodeURIComponent(`/conversations/${id}/read`)}`,
+    )
+  ).count;
+
+test("a chat too short to fill the screen asks for its older pages by itself", async ({
+  browser,
+  request,
+}) => {
+  const ada = await signedInPerson(browser, request, "Ada");
+  await ada.page.setViewportSize({ width: 390, height: 3400 });
+  const { id } = await chatWithNotes(request, ada, 60);
+  await openChatOf(ada.page, await conversationAs(request, ada, id));
+  await expect(note(ada.page, 60)).toBeVisible();
+  // The first page holds the newest 50; the oldest ten come without any scrolling.
+  await expect(note(ada.page, 1)).toBeVisible();
+  await expect(ada.page.getByTestId("message-bubble")).toHaveCount(60);
+  await leave(ada);
+});
+
+test("scrolling to the oldest loaded message brings the next page in place; away from the newest, read marks wait", async ({
+  browser,
+  request,
+}) => {
+  const ada = await signedInPerson(browser, request, "Ada");
+  const { id, peer } = await chatWithNotes(request, ada, 120);
+  await openChatOf(ada.page, await conversationAs(request, ada, id));
+  await expect(note(ada.page, 120)).toBeVisible();
+  await expect(ada.page.getByTestId("latest-messages")).toHaveCount(0);
+  await expect.poll(() => readCount(request, id)).toBe(1);
+
+  const scroller = ada.page.getByTestId("chat-page").locator("[data-virtuoso-scroller]");
+  // Up to the oldest of the first page: the page before it arrives above, and the view stays up there.
+  await scroller.hover();
+  for (let turn = 0; turn < 20 && !(await note(ada.page, 71).isVisible()); turn++) {
+    await ada.page.mouse.wheel(0, -2000);
+  }
+  await expect(note(ada.page, 70)).toBeVisible();
+  await expect(ada.page.getByTestId("latest-messages")).toBeVisible();
+  await expect(note(ada.page, 120)).not.toBeInViewport();
+
+  // Far from the newest message, a new one is neither followed nor marked read.
+  await service(request, `/__test/conversations/${id}/act`, {
+    userId: peer.user.id,
+    action: "send",
+    text: "are you there",
+  });
+  await ada.page.waitForTimeout(500);
+  await expect(
+    ada.page.getByTestId("message-bubble").filter({ hasText: "are you there" }),
+  ).not.toBeInViewport();
+  expect(await readCount(request, id)).toBe(1);
+
+  await ada.page.getByTestId("latest-messages").click();
+  await expect(ada.page.getByTestId("message-bubble").filter({ hasText: "are you there" })).toBeInViewport();
+  await expect(ada.page.getByTestId("latest-messages")).toHaveCount(0);
+  await expect.poll(() => readCount(request, id)).toBe(2);
+  await leave(ada);
+});
