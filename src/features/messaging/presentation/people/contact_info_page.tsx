@@ -449,7 +449,11 @@ export function ContactInfoPage({ conversation, messages, repository }: ContactI
           )}
         </SatinCard>
         <div style={{ display: "flex", gap: 8 }}>
-          <ActionButton icon="call" label={L10n.tr("Call")} onTap={() => void startVoiceCall(profile, false, () => alive.current)} />
+          <ActionButton
+            icon="call"
+            label={L10n.tr("Call")}
+            onTap={() => void startVoiceCall(profile, false, () => alive.current)}
+          />
           {person && (
             <ActionButton
               icon="video"

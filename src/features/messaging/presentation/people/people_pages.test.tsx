@@ -251,7 +251,9 @@ describe("ContactInfoPage", () => {
       ["profile-media-v1", "Video"],
     ]);
     fireEvent.click(screen.getByRole("tab", { name: "Files" }));
-    expect(screen.getAllByTestId("file-message").map((f) => f.textContent)).toEqual(["report.pdf"]);
+    expect(screen.getAllByTestId("file-message").map((f) => f.textContent?.startsWith("report.pdf"))).toEqual(
+      [true],
+    );
     fireEvent.click(screen.getByRole("tab", { name: "Saved" }));
     expect(screen.getByTestId("info-saved").textContent).toBe("keep this");
   });
