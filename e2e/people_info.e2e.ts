@@ -61,6 +61,13 @@ test("the info screen of a person shows them online, then last seen once they cl
       .poll(() => tile.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBe(2);
 
+    // A tap shows the photo full screen; closing it comes back to the info screen.
+    await tile.click();
+    const lightbox = ann.page.getByTestId("chat-lightbox");
+    await expect(lightbox).toBeVisible();
+    await lightbox.getByRole("button", { name: "Close" }).click();
+    await expect(lightbox).toBeHidden();
+
     // Bob closes the app: his last socket goes, and Ann's open screen follows.
     await bob.context.close();
     await expect(info.getByTestId("info-presence")).toHaveText(/^Last seen \S+/);
