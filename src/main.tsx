@@ -28,6 +28,15 @@ async function firstView(): Promise<ReactNode> {
     await installPlatform();
     return <MessageContentPage />;
   }
+  if (__TEST_BUILD__ && location.hash.startsWith("#/dev/chat-bubbles")) {
+    const [{ installPlatform }, { default: ChatBubblesPage }] = await Promise.all([
+      import("./core/platform/install_platform"),
+      import("./dev/chat_bubbles_page"),
+    ]);
+    await installPlatform();
+    const dark = new URLSearchParams(location.hash.split("?")[1] ?? "").get("mode") === "dark";
+    return <ChatBubblesPage brightness={dark ? "dark" : "light"} />;
+  }
   if (__TEST_BUILD__ && location.hash.startsWith("#/dev/bench")) {
     const { default: BenchPage } = await import("./dev/bench_page");
     return <BenchPage />;

@@ -1,6 +1,6 @@
 import { L10n } from "../../../../core/localization/l10n";
 import { AppPalette } from "../../../../core/theme/app_palette";
-import { argbToCss } from "../../../../core/theme/argb";
+import { argbToCss, withOpacity } from "../../../../core/theme/argb";
 import { SvgIcon } from "../../../../core/widgets/svg_icon";
 import type { ChatMessage } from "../../domain/chat_message";
 import { IconButton } from "./chat_header";
@@ -187,7 +187,7 @@ export function LatestButton({ raised, onTap }: { raised: boolean; onTap: () => 
         cursor: "pointer",
         background: argbToCss(AppPalette.adapt(AppPalette.surface)),
         border: `1px solid ${argbToCss(AppPalette.adapt(AppPalette.edge))}`,
-        boxShadow: "0 2px 8px rgba(0, 0, 0, 0.14)",
+        boxShadow: `0 2px 8px ${argbToCss(withOpacity(0xff000000, 0.14))}`,
       }}
     >
       <SvgIcon name="down" size={20} />

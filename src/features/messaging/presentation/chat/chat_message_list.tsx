@@ -19,6 +19,8 @@ import { opensDay } from "./chat_dates";
 export const awayThresholdPx = 180;
 /** Nearer than this to the oldest loaded message, the next older page is asked for. */
 export const olderThresholdPx = 100;
+// What a person does to move a list: wheel, touch, a drag of the scroll bar, the keyboard.
+const userInputs = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
 // Virtuoso wants a positive first index that can shrink by every page prepended.
 const firstIndexBase = 10_000_000;
 
@@ -27,6 +29,11 @@ export interface ListPosition {
   readonly offset: number | undefined;
   /** The largest offset: the oldest loaded message at the top. */
   readonly extent: number;
+  /**
+   * The user has moved the list since it opened. The list's own settling (measuring rows, holding its
+   * place as pages arrive) also moves it, and those moves are no wish to read back into the history.
+   */
+  readonly byUser: boolean;
 }
 
 export interface ChatMessageListHandle {
@@ -86,6 +93,7 @@ export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageList
     // Until the list has first come to rest at its newest message, positions are those of its start at the
     // top, which would read as "at the oldest message" and page back through the whole history.
     const settled = useRef(!measured);
+    const moved = useRef(!measured);
     // Taken once: the list opens at its newest message, and later renders must not ask for a new start.
     const [initialIndex] = useState(() =>
       measured ? ({ index: Math.max(0, rows.length - 1), align: "end" } as const) : 0,
@@ -93,7 +101,7 @@ export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageList
     const report = useCallback(() => {
       const element = scroller.current;
       if (element === null) {
-        latest.current.onPosition({ offset: undefined, extent: 0 });
+        latest.current.onPosition({ offset: undefined, extent: 0, byUser: false });
         return;
       }
       const extent = Math.max(0, element.scrollHeight - element.clientHeight);
@@ -103,13 +111,19 @@ export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageList
         settled.current = true;
       }
       offset.current = fromBottom;
-      latest.current.onPosition({ offset: fromBottom, extent });
+      latest.current.onPosition({ offset: fromBottom, extent, byUser: moved.current });
     }, []);
 
+    const markMoved = useCallback(() => {
+      moved.current = true;
+    }, []);
+
+    // The rows' total height as the list last measured it; 0 until it has measured any.
+    const listHeight = useRef(0);
     const checkShort = useCallback(() => {
       const element = scroller.current;
-      if (element === null || latest.current.loadingOlder) return;
-      if (element.scrollHeight <= element.clientHeight + 1) latest.current.onShort();
+      if (element === null || latest.current.loadingOlder || listHeight.current === 0) return;
+      if (listHeight.current <= element.clientHeight) latest.current.onShort();
     }, []);
 
     useEffect(() => {
@@ -139,12 +153,16 @@ export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageList
     const setScroller = useCallback(
       (element: HTMLElement | Window | null) => {
         const previous = scroller.current;
-        if (previous) previous.removeEventListener("scroll", report);
+        if (previous) {
+          previous.removeEventListener("scroll", report);
+          for (const name of userInputs) previous.removeEventListener(name, markMoved);
+        }
         scroller.current = element instanceof HTMLElement ? element : null;
         scroller.current?.addEventListener("scroll", report, { passive: true });
+        for (const name of userInputs) scroller.current?.addEventListener(name, markMoved, { passive: true });
         report();
       },
-      [report],
+      [report, markMoved],
     );
 
     return (
@@ -160,7 +178,8 @@ export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageList
         followOutput={() => (offset.current <= awayThresholdPx ? "auto" : false)}
         increaseViewportBy={{ top: 400, bottom: 200 }}
         scrollerRef={setScroller}
-        totalListHeightChanged={() => {
+        totalListHeightChanged={(height) => {
+          listHeight.current = height;
           report();
           checkShort();
         }}

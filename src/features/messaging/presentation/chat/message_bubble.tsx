@@ -43,8 +43,22 @@ export interface MessageRowProps {
   textSize: number;
   ownPhone: string | undefined;
   actions: BubbleActions;
-  /** Changes whenever the message may have changed in place, so a memoised row draws again. */
-  revision: number;
+  /** Changes whenever the message has changed in place (see `messageLook`), so a memoised row draws again. */
+  look: string;
+}
+
+/**
+ * What of a message can change in place after it is listed: its delivery, its marks, its file's copy on the
+ * device. Everything else comes with a new message object.
+ */
+export function messageLook(message: ChatMessage): string {
+  return [
+    message.delivery,
+    message.reaction ?? "",
+    message.pinned ? 1 : 0,
+    message.saved ? 1 : 0,
+    message.attachment?.localPath ?? "",
+  ].join("|");
 }
 
 /** A "card" message (audio, call record, location) takes large corners. */

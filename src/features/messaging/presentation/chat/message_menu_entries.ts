@@ -1,3 +1,4 @@
+import { mapsSearchLink } from "../../../location/domain/maps_link";
 import { isChatImage } from "../../domain/chat_image";
 import type { ChatMessage } from "../../domain/chat_message";
 
@@ -42,17 +43,6 @@ export function menuEntries(message: ChatMessage, inSavedChat: boolean): MenuEnt
     { value: "delete", text: "Delete", icon: "trash", danger: true },
   );
   return entries;
-}
-
-/** A coordinate in its shortest decimal form, an integral one with ".0" (41 gives "41.0"). */
-function coordinate(value: number): string {
-  const text = String(value);
-  return Number.isInteger(value) && !text.includes("e") ? `${text}.0` : text;
-}
-
-/** The web maps search link of a point. */
-export function mapsSearchLink(latitude: number, longitude: number): string {
-  return `https://www.google.com/maps/search/?api=1&query=${coordinate(latitude)},${coordinate(longitude)}`;
 }
 
 /** What "Copy" puts on the clipboard: a maps link for a location, the numbers of a contact, else the text. */

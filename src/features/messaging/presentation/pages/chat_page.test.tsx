@@ -47,6 +47,12 @@ function tap(element: HTMLElement) {
   fireEvent.click(element);
 }
 
+/** A right click as the browser sends it: a press of the second button, then the context menu. */
+function openMenu(element: HTMLElement) {
+  fireEvent.pointerDown(element, { button: 2 });
+  fireEvent.contextMenu(element, { clientX: 10, clientY: 10 });
+}
+
 function bubbles(): HTMLElement[] {
   return screen.queryAllByTestId("message-bubble");
 }
@@ -122,6 +128,20 @@ describe("ChatPage bubbles", () => {
     expect(footer("failed").getByRole("button", { name: "Unsent message" })).toBeTruthy();
   });
 
+  it("draws again a message changed in place: a reaction and a pin in a local chat", async () => {
+    mount([message({ id: "a", text: "first" }), message({ id: "b", text: "second" })]);
+    openMenu(bubbles()[1]);
+    fireEvent.click(screen.getByRole("button", { name: "👏" }));
+    await waitFor(() => expect(within(bubbles()[1]).getByTestId("message-reaction").textContent).toBe("👏"));
+    expect(within(bubbles()[0]).queryByTestId("message-reaction")).toBeNull();
+
+    openMenu(bubbles()[1]);
+    fireEvent.click(screen.getByRole("menuitem", { name: "Pin" }));
+    await waitFor(() => expect(screen.getByTestId("pinned-bar").textContent).toBe("second"));
+    openMenu(bubbles()[1]);
+    expect(screen.getByRole("menuitem", { name: "Unpin" })).toBeTruthy();
+  });
+
   it("shows a photo's caption but not the text of a file, a location or a call", () => {
     mount([
       message({
@@ -179,6 +199,25 @@ describe("ChatPage header and composer", () => {
     expect(screen.queryByText("Only administrators can post here.") !== null).toBe(expected.notice);
   });
 
+  it("lets the owner of a group manage its members, and follows the conversation the members page returns", async () => {
+    const group = conversation({ id: "g-1", name: "Team", kind: "group", remote: true, isOwner: true });
+    mount([], group);
+    expect(screen.getByTestId("chat-status").textContent).toBe("Group conversation");
+    fireEvent.click(screen.getByTestId("chat-more"));
+    expect(screen.getByRole("menuitem", { name: "Members and admins" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("menuitem", { name: "Search messages" }));
+    fireEvent.click(screen.getByRole("button", { name: "Add members" }));
+    await screen.findByTestId("channel-members-page");
+    act(() =>
+      rootNavigator.current!.pop(
+        conversation({ id: "g-1", name: "Team A", kind: "group", remote: true, canSend: false }),
+      ),
+    );
+    await waitFor(() => expect(screen.getByText("Only administrators can post here.")).toBeTruthy());
+    expect(screen.getByTestId("chat-name").textContent).toBe("Team A");
+    expect(screen.queryByRole("button", { name: "Add members" })).toBeNull();
+  });
+
   it("sends trimmed text in a local chat with the reply it answers, and ignores blank text", async () => {
     const list = [message({ id: "q", text: "Coffee?" })];
     const cubit = mount(list);
@@ -188,7 +227,7 @@ describe("ChatPage header and composer", () => {
     expect(cubit.messages).toHaveLength(1);
     expect((field as HTMLTextAreaElement).value).toBe("   ");
 
-    fireEvent.contextMenu(bubbles()[0], { clientX: 20, clientY: 20 });
+    openMenu(bubbles()[0]);
     fireEvent.click(screen.getByRole("menuitem", { name: "Reply" }));
     expect(within(screen.getByTestId("reply-bar")).getByText("Coffee?")).toBeTruthy();
     fireEvent.change(field, { target: { value: "  Sure  " } });
@@ -260,7 +299,7 @@ describe("ChatPage modes", () => {
 
   it("in selection mode, taps toggle messages and a picture opens nothing", async () => {
     mount([message({ id: "t", text: "first" }), picture()]);
-    fireEvent.contextMenu(bubbles()[0], { clientX: 10, clientY: 10 });
+    openMenu(bubbles()[0]);
     fireEvent.click(screen.getByRole("menuitem", { name: "Select" }));
     expect(screen.getByTestId("selection-count").textContent).toBe("1 message");
     expect(screen.queryByTestId("chat-header")).toBeNull();
@@ -279,7 +318,7 @@ describe("ChatPage modes", () => {
   it("offers Send again and Delete on a failed message of a local list, and hides them in selection mode", () => {
     const failed = message({ id: "f", text: "lost", outgoing: true, delivery: "failed" });
     const cubit = mount([failed]);
-    fireEvent.contextMenu(bubbles()[0], { clientX: 10, clientY: 10 });
+    openMenu(bubbles()[0]);
     fireEvent.click(screen.getByRole("menuitem", { name: "Select" }));
     expect(screen.queryByRole("button", { name: "Unsent message" })).toBeNull();
     tap(bubbles()[0]);

@@ -26,6 +26,7 @@ import { ChatMessage } from "../../domain/chat_message";
 import type { Conversation } from "../../domain/conversation";
 import { nowMicros } from "../../domain/micro_clock";
 import { openAttachments } from "../chat/chat_attachments";
+import { forwardMessages } from "../chat/chat_forwarding";
 import {
   DateSeparator,
   ErrorRow,
@@ -47,7 +48,7 @@ import {
 } from "../chat/chat_message_list";
 import { ChatScreenContext, toggled } from "../chat/chat_screen";
 import { showEmojiSheet } from "../chat/emoji_sheet";
-import { MessageRow, type BubbleActions } from "../chat/message_bubble";
+import { messageLook, MessageRow, type BubbleActions } from "../chat/message_bubble";
 import { MessageMenu } from "../chat/message_menu";
 import { runMenuAction, type MenuScreen } from "../chat/message_menu_actions";
 import type { MenuValue } from "../chat/message_menu_entries";
@@ -140,8 +141,8 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
 
   const bottom = useCallback(() => list.current?.bottom(), []);
 
-  const screen = useMemo<MenuScreen>(
-    () => ({
+  const screen = useMemo<MenuScreen>(() => {
+    const shown: MenuScreen = {
       cubit,
       conversation,
       opened,
@@ -157,22 +158,21 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
       bottom,
       isMounted,
       setBusy,
-      // Forwarding lands with the selection mode; until then a forward selects the message.
-      forward: (message) => setSelectedIds(new Set([message.id])),
-    }),
-    [
-      cubit,
-      conversation,
-      opened,
-      remote,
-      isSavedMessages,
-      selectedIds,
-      replyTo,
-      attaching,
-      bottom,
-      isMounted,
-    ],
-  );
+      forward: (message) => forwardMessages(shown, [message]),
+    };
+    return shown;
+  }, [
+    cubit,
+    conversation,
+    opened,
+    remote,
+    isSavedMessages,
+    selectedIds,
+    replyTo,
+    attaching,
+    bottom,
+    isMounted,
+  ]);
 
   const filtered = useMemo(
     () => filterMessages(messages, search),
@@ -187,12 +187,12 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
   );
 
   const trackScroll = useCallback(
-    ({ offset, extent }: ListPosition) => {
+    ({ offset, extent, byUser }: ListPosition) => {
       const away = offset !== undefined && offset > awayThresholdPx;
       if (alive.current) setShowLatest(away);
       cubit.atLatest = !away;
       if (!away) void cubit.markRead();
-      if (offset !== undefined && offset >= extent - olderThresholdPx) void cubit.older();
+      if (byUser && offset !== undefined && offset >= extent - olderThresholdPx) void cubit.older();
     },
     [alive, cubit],
   );
@@ -364,7 +364,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
         textSize={textSize}
         ownPhone={phone}
         actions={actions}
-        revision={state.revision}
+        look={messageLook(message)}
       />
     </>
   );

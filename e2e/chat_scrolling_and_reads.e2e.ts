@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { newSession, service } from "./support/app";
+import { newSession, service, setHidden } from "./support/app";
 import { conversationAs, openChatOf } from "./support/chat";
 import { leave, signedInPerson, uniquePhone, type Person } from "./support/people";
 
@@ -56,10 +56,11 @@ test("scrolling to the oldest loaded message brings the next page in place; away
   await expect.poll(() => readCount(request, id)).toBe(1);
 
   const scroller = ada.page.getByTestId("chat-page").locator("[data-virtuoso-scroller]");
-  // Up to the oldest of the first page: the page before it arrives above, and the view stays up there.
+  // Up past the oldest message of the first page: the page before it arrives above, and the view stays up
+  // there. Steps shorter than the screen pass over no message unseen.
   await scroller.hover();
-  for (let turn = 0; turn < 20 && !(await note(ada.page, 71).isVisible()); turn++) {
-    await ada.page.mouse.wheel(0, -2000);
+  for (let turn = 0; turn < 60 && !(await note(ada.page, 70).isVisible()); turn++) {
+    await ada.page.mouse.wheel(0, -500);
   }
   await expect(note(ada.page, 70)).toBeVisible();
   await expect(ada.page.getByTestId("latest-messages")).toBeVisible();
@@ -81,5 +82,64 @@ test("scrolling to the oldest loaded message brings the next page in place; away
   await expect(ada.page.getByTestId("message-bubble").filter({ hasText: "are you there" })).toBeInViewport();
   await expect(ada.page.getByTestId("latest-messages")).toHaveCount(0);
   await expect.poll(() => readCount(request, id)).toBe(2);
+  await leave(ada);
+});
+
+test("read marks wait while the app is in the background and while the info screen covers the chat", async ({
+  browser,
+  request,
+}) => {
+  const ada = await signedInPerson(browser, request, "Ada");
+  const { id, peer } = await chatWithNotes(request, ada, 3);
+  await openChatOf(ada.page, await conversationAs(request, ada, id));
+  await expect(note(ada.page, 3)).toBeVisible();
+  await expect.poll(() => readCount(request, id)).toBe(1);
+  const sendAsPeer = (text: string) =>
+    service(request, `/__test/conversations/${id}/act`, { userId: peer.user.id, action: "send", text });
+
+  await setHidden(ada.page, true);
+  await sendAsPeer("while you were away");
+  await expect(
+    ada.page.getByTestId("message-bubble").filter({ hasText: "while you were away" }),
+  ).toBeVisible();
+  await ada.page.waitForTimeout(300);
+  expect(await readCount(request, id)).toBe(1);
+  await setHidden(ada.page, false);
+  await expect.poll(() => readCount(request, id)).toBe(2);
+
+  await ada.page.getByTestId("chat-title").click();
+  await expect(ada.page.getByTestId("contact-info-page")).toBeAttached();
+  await sendAsPeer("behind the info screen");
+  await ada.page.waitForTimeout(500);
+  expect(await readCount(request, id)).toBe(2);
+  await ada.page.goBack();
+  await expect(ada.page.getByTestId("contact-info-page")).toHaveCount(0);
+  await expect.poll(() => readCount(request, id)).toBe(3);
+  await leave(ada);
+});
+
+test("a privacy change makes an open chat fetch its conversation again", async ({ browser, request }) => {
+  const ada = await signedInPerson(browser, request, "Ada");
+  const { id } = await chatWithNotes(request, ada, 2);
+  await openChatOf(ada.page, await conversationAs(request, ada, id));
+  await expect(note(ada.page, 2)).toBeVisible();
+  const fetches = () =>
+    service<{ count: number }>(
+      request,
+      `/__test/requests/counts?path=${encodeURIComponent(`/conversations/${id}`)}`,
+    ).then((reply) => reply.count);
+  const before = await fetches();
+  await expect
+    .poll(async () => {
+      const reply = await service<{ delivered: number }>(request, "/__test/emit", {
+        userId: ada.session.user.id,
+        event: "privacy:changed",
+        payload: {},
+      });
+      return reply.delivered;
+    })
+    .toBeGreaterThan(0);
+  await expect.poll(fetches).toBeGreaterThan(before);
+  await expect(ada.page.getByTestId("chat-name")).toHaveText("Bob");
   await leave(ada);
 });
