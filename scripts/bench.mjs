@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
+import { benchInbox } from "./bench_inbox.mjs";
 import { benchServiceSend } from "./bench_service_send.mjs";
 import { chromiumArgs, chromiumPath } from "./chromium.mjs";
 
@@ -243,6 +244,12 @@ try {
     console.log(`encrypted store vs raw cipher: ${result.ratio.toFixed(2)}`);
     console.log(`encrypted store vs its floor: ${result.floorRatio.toFixed(2)}`);
   }
+  const inbox = await benchInbox(browser, serviceUrl, appUrl);
+  console.log(
+    `inbox open 5000 vs 50 cached conversations: ${inbox.openRatio.toFixed(2)} ` +
+      `(${Math.round(inbox.openLarge)} ms vs ${Math.round(inbox.openSmall)} ms)`,
+  );
+  console.log(`inbox reload 5000 conversations: ${Math.round(inbox.reload)} ms`);
   const sends = await benchServiceSend(serviceUrl);
   console.log(
     `service send p99 under 200 concurrent senders: ${Math.round(sends.p99)} ms, ${Math.round(sends.perSecond)} sends/s`,

@@ -51,3 +51,22 @@ export async function conversationOf(
 export async function leave(...people: Person[]): Promise<void> {
   await Promise.all(people.map((person) => person.context.close()));
 }
+
+/** A text message sent by a member through test control, as if from their own device; yields its id. */
+export async function sendAs(
+  request: APIRequestContext,
+  conversationId: string,
+  who: Person,
+  text: string,
+): Promise<string> {
+  const reply = await service<{ message: { id: string } }>(
+    request,
+    `/__test/conversations/${conversationId}/act`,
+    {
+      userId: who.session.user.id,
+      action: "send",
+      text,
+    },
+  );
+  return reply.message.id;
+}

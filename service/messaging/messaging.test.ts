@@ -398,6 +398,31 @@ describe("the conversation list", () => {
   });
 });
 
+describe("seeding many conversations", () => {
+  it("makes them for every given member in one call, listed newest first", async () => {
+    const [ada, bob] = await makePeople(service, "Ada", "Bob");
+    const seeded = await service.call("/__test/conversations/bulk", {
+      json: { memberIds: [ada.id, bob.id], count: 120, title: "Seeded" },
+    });
+    expect(seeded.status).toBe(200);
+    for (const who of [ada, bob]) {
+      const titles: string[] = [];
+      let cursor: string | null = null;
+      do {
+        const path: string =
+          cursor === null ? "/conversations" : `/conversations?cursor=${encodeURIComponent(cursor)}`;
+        const page = (await who.call(path)).body;
+        titles.push(...page.conversations.map((c: Json) => c.name));
+        cursor = page.nextCursor;
+      } while (cursor !== null);
+      expect(titles).toHaveLength(120);
+      expect(titles.slice(0, 2)).toEqual(["Seeded 1", "Seeded 2"]);
+    }
+    const team = (await ada.call("/conversations")).body.conversations[0];
+    expect(team).toMatchObject({ kind: "group", isOwner: true });
+  });
+});
+
 describe("inbox bulk action", () => {
   it("pins, clears, deletes and leaves per member, each with its events", async () => {
     const [ada, bob, cem] = await makePeople(service, "Ada", "Bob", "Cem");
@@ -425,6 +450,9 @@ describe("inbox bulk action", () => {
 
     // A group must be left before it can be deleted from the list.
     expect((await act([chat, team], "delete")).status).toBe(400);
+    // Every id is checked before anything is done: the personal chat of the refused pair stays listed.
+    expect((await ada.call(`/conversations/${chat}`)).status).toBe(200);
+    expect((await ada.call("/conversations")).body.conversations.map((c: Json) => c.id)).toContain(chat);
     expect((await act([team], "leave")).status).toBe(200);
     const left = await adaEvents.next("conversation:updated", (c) => c.id === team && c.hasLeft === true);
     expect(left.canSend).toBe(false);

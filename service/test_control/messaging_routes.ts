@@ -33,6 +33,30 @@ export function addMessagingTestRoutes(router: Router, deps: TestControlDeps): v
   });
 
   // Thousands of messages in one statement, alternating between the senders, one second apart.
+  // Many group conversations for the given members in one statement, one second apart, the newest first.
+  router.on("POST", "/__test/conversations/bulk", async (ctx) => {
+    const body = await jsonObjectBody(ctx);
+    const memberIds = requireIdList(body, "memberIds");
+    const count = optionalInteger(body, "count", 1, MAX_SEEDED);
+    if (count === undefined) throw new HttpError(400, 'Missing "count".');
+    const title = optionalText(body, "title", { max: 100 }) ?? "Group";
+    const prefix = newId("c_") + "_";
+    await db.query(
+      `WITH made AS (
+         INSERT INTO conversations (id, kind, title, created_at, updated_at)
+         SELECT $1 || n, 'group', $2 || ' ' || n, $3::bigint - n * 1000, $3::bigint - n * 1000
+         FROM generate_series(1, $4::int) AS n
+         RETURNING id, updated_at
+       )
+       INSERT INTO conversation_members (conversation_id, user_id, role, updated_at, joined_at)
+       SELECT made.id, member.id, CASE WHEN member.ord = 1 THEN 'owner' ELSE 'member' END,
+         made.updated_at, made.updated_at
+       FROM made CROSS JOIN unnest($5::text[]) WITH ORDINALITY AS member(id, ord)`,
+      [prefix, title, now(), count, memberIds],
+    );
+    return { count, firstId: `${prefix}1` };
+  });
+
   router.on("POST", "/__test/conversations/:id/seed", async (ctx) => {
     const conversationId = pathId(ctx.params.id);
     const body = await jsonObjectBody(ctx);
