@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
+import { benchChatScreen } from "./bench_chat_screen.mjs";
 import { benchInbox } from "./bench_inbox.mjs";
 import { benchServiceSend } from "./bench_service_send.mjs";
 import { chromiumArgs, chromiumPath } from "./chromium.mjs";
@@ -258,6 +259,27 @@ try {
   process.stdout.write(
     execFileSync(node, ["node_modules/tsx/dist/cli.mjs", "scripts/bench_chat_holder.ts"], {
       encoding: "utf8",
+    }),
+  );
+  for (const line of await benchChatScreen({ browser, serviceUrl, appUrl })) console.log(line);
+  // The photo composer's crop and PNG encoding, in Chromium as the app runs it.
+  const photo = await (await browser.newContext()).newPage();
+  await photo.goto(appUrl + "/#/dev/photo-bench");
+  const crop = await photo
+    .waitForFunction(() => window.__photoBenchResult, undefined, { timeout: 120_000 })
+    .then((handle) => handle.jsonValue());
+  await photo.context().close();
+  if (crop.error) console.log(`photo crop and encode 4000x3000: failed (${crop.error})`);
+  else
+    console.log(
+      `photo crop and encode 4000x3000: ${Math.round(crop.ms)} ms, ${crop.width}x${crop.height} PNG of ` +
+        `${(crop.outputBytes / 1048576).toFixed(1)} MB against a ${(crop.sourceBytes / 1048576).toFixed(1)} MB ` +
+        `source (${(crop.outputBytes / crop.sourceBytes).toFixed(1)}x)`,
+    );
+  process.stdout.write(
+    execFileSync(node, ["node_modules/tsx/dist/cli.mjs", "scripts/bench_forward.ts"], {
+      encoding: "utf8",
+      env: { ...process.env, BENCH_SERVICE_URL: serviceUrl },
     }),
   );
 } finally {

@@ -11,6 +11,13 @@ interface SocketData {
 // Longer delays overflow Node's timers.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
+const ECHO_EVENT = "test:echo";
+
+/** Acknowledges with the payload it got: the bare round trip that benchmarks compare against. */
+function echo(payload: unknown, ack: unknown): void {
+  if (typeof ack === "function") ack(payload);
+}
+
 const userRoom = (userId: string) => `user:${userId}`;
 const sessionRoom = (sessionId: string) => `session:${sessionId}`;
 
@@ -22,6 +29,7 @@ export class Realtime {
   private readonly presenceListeners: PresenceListener[] = [];
   private readonly namespace: Namespace;
   private readonly shared: boolean;
+  private echoes = false;
 
   constructor(
     httpServer: HttpServer,
@@ -86,6 +94,7 @@ export class Realtime {
         // The socket has left its rooms by now: none left means offline.
         if (this.socketCount(data.userId) === 0) this.presenceChanged(data.userId, false);
       });
+      if (this.echoes) socket.on(ECHO_EVENT, echo);
     });
     sessions.onEnded((sessionId) => this.namespace.in(sessionRoom(sessionId)).disconnectSockets(true));
   }
@@ -97,6 +106,11 @@ export class Realtime {
 
   private presenceChanged(userId: string, online: boolean): void {
     for (const listener of this.presenceListeners) listener(userId, online);
+  }
+
+  /** From now on, sockets that connect have "test:echo" answered with its own payload (test control only). */
+  answerEchoes(): void {
+    this.echoes = true;
   }
 
   /** Sends the event to every connected socket of the user; returns how many got it. */

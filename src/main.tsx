@@ -20,6 +20,10 @@ async function firstView(): Promise<ReactNode> {
     await installPlatform();
     return <AttachmentsPage />;
   }
+  if (__TEST_BUILD__ && location.hash.startsWith("#/dev/photo-bench")) {
+    const { default: PhotoBenchPage } = await import("./dev/photo_bench_page");
+    return <PhotoBenchPage />;
+  }
   if (__TEST_BUILD__ && location.hash.startsWith("#/dev/content")) {
     const [{ installPlatform }, { default: MessageContentPage }] = await Promise.all([
       import("./core/platform/install_platform"),

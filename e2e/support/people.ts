@@ -1,5 +1,6 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from "@playwright/test";
-import { newSession, service, startSignedIn, type TestSession } from "./app";
+import { newSession, service, serviceUrl, startSignedIn, type TestSession } from "./app";
+import { conversationAs } from "./chat";
 
 /** One member of a journey: a signed-in app in a browser context of its own. */
 export interface Person {
@@ -69,4 +70,30 @@ export async function sendAs(
     },
   );
   return reply.message.id;
+}
+
+/** The service's reply to one of the person's own requests. */
+export async function asPerson<T>(request: APIRequestContext, person: Person, path: string): Promise<T> {
+  const reply = await request.get(serviceUrl + path, {
+    headers: { Authorization: `Bearer ${person.session.accessToken}` },
+  });
+  if (!reply.ok()) throw new Error(`${path}: ${reply.status()} ${await reply.text()}`);
+  return (await reply.json()) as T;
+}
+
+/**
+ * Opens the conversation's chat on the person's screen, as their inbox row would, also over another
+ * chat: it waits for that conversation's own chat screen.
+ */
+export async function showChat(
+  request: APIRequestContext,
+  person: Person,
+  conversationId: string,
+): Promise<void> {
+  const conversation = await conversationAs(request, person, conversationId);
+  await person.page.waitForFunction(() => "chat" in ((window as { __kovalo?: object }).__kovalo ?? {}));
+  await person.page.evaluate((json) => {
+    (window as unknown as { __kovalo: { chat: { open(json: unknown): void } } }).__kovalo.chat.open(json);
+  }, conversation);
+  await person.page.locator(`[data-testid="chat-page"][data-conversation-id="${conversationId}"]`).waitFor();
 }

@@ -4,16 +4,20 @@ import { jsonObjectBody, optionalInteger, optionalText } from "../http/validate"
 import { assetKind, displayFileName } from "../messaging/media_assets";
 import { optionalId, optionalLocation, pathId, requireId, requireIdList } from "../messaging/inputs";
 import type { Kind } from "../messaging/messaging";
+import { messagesByIds, viewerMark } from "../messaging/message_views";
 import { newId } from "../store";
 import type { BlobCorruption } from "../attachment_blobs";
 import { base64Member, type TestControlDeps } from "./routes";
 
 const MAX_SEEDED = 100_000;
+const MAX_BURST = 10_000;
+const MAX_BURST_MS = 60_000;
+const BURST_TICK_MS = 4;
 const ACTS = ["send", "react", "delete", "read", "leave", "pin"] as const;
 
 /** Test control over conversations: make them, fill them fast, and act as any of their members. */
 export function addMessagingTestRoutes(router: Router, deps: TestControlDeps): void {
-  const { messaging, media, db, requests, now } = deps;
+  const { messaging, media, db, requests, realtime, now } = deps;
 
   router.on("POST", "/__test/conversations", async (ctx) => {
     const body = await jsonObjectBody(ctx);
@@ -32,7 +36,6 @@ export function addMessagingTestRoutes(router: Router, deps: TestControlDeps): v
     return { conversation };
   });
 
-  // Thousands of messages in one statement, alternating between the senders, one second apart.
   // Many group conversations for the given members in one statement, one second apart, the newest first.
   router.on("POST", "/__test/conversations/bulk", async (ctx) => {
     const body = await jsonObjectBody(ctx);
@@ -57,6 +60,7 @@ export function addMessagingTestRoutes(router: Router, deps: TestControlDeps): v
     return { count, firstId: `${prefix}1` };
   });
 
+  // Thousands of messages in one statement, alternating between the senders, one second apart.
   router.on("POST", "/__test/conversations/:id/seed", async (ctx) => {
     const conversationId = pathId(ctx.params.id);
     const body = await jsonObjectBody(ctx);
@@ -70,27 +74,60 @@ export function addMessagingTestRoutes(router: Router, deps: TestControlDeps): v
     if (members.length === 0) throw new HttpError(404, "Conversation not found.");
     const senders =
       body.senderIds === undefined ? members.map((m) => m.user_id) : requireIdList(body, "senderIds");
-    const time = now();
-    const range = await db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ last_seq: number }>(
-        "UPDATE conversations SET last_seq = last_seq + $2, updated_at = $3 WHERE id = $1 RETURNING last_seq",
-        [conversationId, count, time],
+    return insertMessages(deps, conversationId, count, text, senders, 1000);
+  });
+
+  // Messages from one member written at once, then their "message:created" events sent to every member
+  // spread evenly over the given time: a burst as the chat screen would meet it. Answers once the last
+  // event is out, with the times of the first and the last (epoch milliseconds).
+  router.on("POST", "/__test/conversations/:id/burst", async (ctx) => {
+    const conversationId = pathId(ctx.params.id);
+    const body = await jsonObjectBody(ctx);
+    const userId = requireId(body, "userId");
+    const count = optionalInteger(body, "count", 1, MAX_BURST);
+    if (count === undefined) throw new HttpError(400, 'Missing "count".');
+    const durationMs = optionalInteger(body, "durationMs", 0, MAX_BURST_MS) ?? 1000;
+    const text = optionalText(body, "text", { max: 200 }) ?? "Burst";
+    const { rows: members } = await db.query<{ user_id: string }>(
+      "SELECT user_id FROM conversation_members WHERE conversation_id = $1 AND NOT has_left",
+      [conversationId],
+    );
+    if (!members.some((m) => m.user_id === userId)) throw new HttpError(404, "Conversation not found.");
+    const range = await insertMessages(deps, conversationId, count, text, [userId], 0);
+    const { rows } = await db.query<{ id: string }>(
+      "SELECT id FROM messages WHERE conversation_id = $1 AND seq BETWEEN $2 AND $3 ORDER BY seq",
+      [conversationId, range.firstSeq, range.lastSeq],
+    );
+    const events: { userId: string; views: Record<string, unknown>[] }[] = [];
+    for (const { user_id: viewerId } of members) {
+      const mark = await viewerMark(db, conversationId, viewerId);
+      const views = await messagesByIds(
+        db,
+        viewerId,
+        new Map([[conversationId, mark]]),
+        rows.map((row) => row.id),
       );
-      const first = rows[0].last_seq - count + 1;
-      await tx.query(
-        `INSERT INTO messages (id, conversation_id, seq, sender_id, text, created_at)
-         SELECT $1 || n, $2, $3::bigint + n - 1, ($4::text[])[1 + (n - 1) % cardinality($4::text[])],
-           $5 || ' ' || n, $6::bigint - ($7::bigint - n) * 1000
-         FROM generate_series(1, $7::int) AS n`,
-        [newId("m_") + "_", conversationId, first, senders, text, time, count],
+      events.push({
+        userId: viewerId,
+        views: rows.flatMap((row) => {
+          const view = views.get(row.id);
+          return view ? [{ ...view, conversationId }] : [];
+        }),
+      });
+    }
+    const startedAt = epochNow();
+    for (let sent = 0; sent < count;) {
+      const due = Math.min(
+        count,
+        Math.floor(((epochNow() - startedAt) / Math.max(durationMs, 1)) * count) + 1,
       );
-      await tx.query(
-        "UPDATE conversation_members SET version = version + 1, updated_at = $2, hidden = false WHERE conversation_id = $1 AND NOT has_left",
-        [conversationId, time],
-      );
-      return { firstSeq: first, lastSeq: rows[0].last_seq };
-    });
-    return range;
+      for (; sent < due; sent++) {
+        for (const { userId: viewerId, views } of events)
+          realtime.emitToUser(viewerId, "message:created", views[sent]);
+      }
+      if (sent < count) await new Promise((resolve) => setTimeout(resolve, BURST_TICK_MS));
+    }
+    return { ...range, lastId: rows[rows.length - 1].id, startedAt, endedAt: epochNow() };
   });
 
   router.on("POST", "/__test/conversations/:id/act", async (ctx) => {
@@ -173,5 +210,39 @@ export function addMessagingTestRoutes(router: Router, deps: TestControlDeps): v
     const counts = requests.countsByPath();
     const path = ctx.query.get("path");
     return path === null ? { counts } : { count: counts[path] ?? 0 };
+  });
+}
+
+/** Epoch milliseconds with sub-millisecond steps, comparable with the times a page takes. */
+const epochNow = () => performance.timeOrigin + performance.now();
+
+/** Thousands of messages in one statement, alternating between the senders, `spacingMs` apart up to now. */
+async function insertMessages(
+  { db, now }: TestControlDeps,
+  conversationId: string,
+  count: number,
+  text: string,
+  senders: readonly string[],
+  spacingMs: number,
+): Promise<{ firstSeq: number; lastSeq: number }> {
+  const time = now();
+  return db.transaction(async (tx) => {
+    const { rows } = await tx.query<{ last_seq: number }>(
+      "UPDATE conversations SET last_seq = last_seq + $2, updated_at = $3 WHERE id = $1 RETURNING last_seq",
+      [conversationId, count, time],
+    );
+    const first = rows[0].last_seq - count + 1;
+    await tx.query(
+      `INSERT INTO messages (id, conversation_id, seq, sender_id, text, created_at)
+       SELECT $1 || n, $2, $3::bigint + n - 1, ($4::text[])[1 + (n - 1) % cardinality($4::text[])],
+         $5 || ' ' || n, $6::bigint - ($7::bigint - n) * $8::bigint
+       FROM generate_series(1, $7::int) AS n`,
+      [newId("m_") + "_", conversationId, first, senders, text, time, count, spacingMs],
+    );
+    await tx.query(
+      "UPDATE conversation_members SET version = version + 1, updated_at = $2, hidden = false WHERE conversation_id = $1 AND NOT has_left",
+      [conversationId, time],
+    );
+    return { firstSeq: first, lastSeq: rows[0].last_seq };
   });
 }

@@ -54,6 +54,7 @@ export function addTestControlRoutes(router: Router, deps: TestControlDeps): voi
   const { store, sessions, realtime, faults, requests, lastCodes, mediaDir, media, now } = deps;
 
   addMessagingTestRoutes(router, deps);
+  realtime.answerEchoes();
 
   router.on("POST", "/__test/users", async (ctx) => {
     const body = await jsonObjectBody(ctx);

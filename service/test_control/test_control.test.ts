@@ -220,6 +220,26 @@ describe("sockets, events and codes", () => {
     },
   );
 
+  it("answer a socket's echo with its payload, and only under test control", async () => {
+    const { accessToken } = await testUser("+994506000032");
+    const socket = await service.connect(accessToken);
+    expect(await socket.timeout(5000).emitWithAck("test:echo", { n: 1, text: "ping" })).toEqual({
+      n: 1,
+      text: "ping",
+    });
+    socket.disconnect();
+
+    const plain = await startTestService({ testControl: false });
+    try {
+      const user = await plain.signIn("+994506000033");
+      const other = await plain.connect(user.accessToken);
+      await expect(other.timeout(300).emitWithAck("test:echo", 1)).rejects.toThrow();
+      other.disconnect();
+    } finally {
+      await plain.close();
+    }
+  });
+
   it("count no sockets for an unknown user", async () => {
     expect(await (await service.call("/__test/sockets?userId=none")).json()).toEqual({ count: 0 });
   });
@@ -335,5 +355,59 @@ describe("the request log", () => {
     }
     // Each body is 19 characters of JSON: only the newest fits.
     expect(log.list().map((entry) => entry.path)).toEqual(["/3"]);
+  });
+});
+
+describe("event bursts", () => {
+  it("write a member's messages and send each member their own view, in order, over the given time", async () => {
+    const ada = await testUser("+994506000050", "Ada");
+    const bob = await testUser("+994506000051", "Bob");
+    const made = await service.call("/__test/conversations", {
+      json: { memberIds: [ada.user.id, bob.user.id], kind: "personal" },
+    });
+    const { conversation } = (await made.json()) as { conversation: { id: string } };
+    const sockets = await Promise.all([ada, bob].map((person) => service.connect(person.accessToken)));
+    const received: Record<string, unknown>[][] = [[], []];
+    sockets.forEach((socket, i) => socket.on("message:created", (payload) => received[i].push(payload)));
+
+    const reply = await service.call(`/__test/conversations/${conversation.id}/burst`, {
+      json: { userId: bob.user.id, count: 30, durationMs: 150, text: "Burst" },
+    });
+    expect(reply.status).toBe(200);
+    const burst = (await reply.json()) as Record<string, number | string>;
+    expect(burst).toMatchObject({ firstSeq: 1, lastSeq: 30 });
+    expect(Number(burst.endedAt) - Number(burst.startedAt)).toBeGreaterThanOrEqual(145);
+    await expect.poll(() => received[0].length + received[1].length).toBe(60);
+    for (const [i, outgoing] of [
+      [0, false],
+      [1, true],
+    ] as const) {
+      expect(received[i].map((m) => m.seq)).toEqual(Array.from({ length: 30 }, (_, n) => n + 1));
+      expect(received[i][29]).toMatchObject({
+        id: burst.lastId,
+        conversationId: conversation.id,
+        text: "Burst 30",
+        outgoing,
+      });
+    }
+    const page = await service.call(`/conversations/${conversation.id}/messages`, { token: ada.accessToken });
+    expect(((await page.json()) as { messages: unknown[] }).messages).toHaveLength(30);
+    for (const socket of sockets) socket.disconnect();
+  });
+
+  it("refuse a sender who is not a member", async () => {
+    const ada = await testUser("+994506000052");
+    const bob = await testUser("+994506000053");
+    const cem = await testUser("+994506000054");
+    const made = await service.call("/__test/conversations", {
+      json: { memberIds: [ada.user.id, bob.user.id], kind: "personal" },
+    });
+    const { conversation } = (await made.json()) as { conversation: { id: string } };
+    const reply = await service.call(`/__test/conversations/${conversation.id}/burst`, {
+      json: { userId: cem.user.id, count: 3 },
+    });
+    expect(reply.status).toBe(404);
+    const page = await service.call(`/conversations/${conversation.id}/messages`, { token: ada.accessToken });
+    expect(((await page.json()) as { messages: unknown[] }).messages).toHaveLength(0);
   });
 });

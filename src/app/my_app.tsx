@@ -23,6 +23,9 @@ import { openChat } from "./open_chat";
 import { ReturnToCallBar, showsReturnToCallBar } from "./return_to_call_bar";
 import { homeRoute } from "./root_chain";
 
+// Test builds let benchmarks fill a chat's cache file directly.
+if (__TEST_BUILD__) void import("./chat_cache_test_hook");
+
 const languageSync = new LanguageSync();
 
 function useDeviceLocales(): readonly string[] {

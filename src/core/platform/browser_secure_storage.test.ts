@@ -166,6 +166,10 @@ describe("BrowserSecureStorage", () => {
         if (this.failReads) throw new Error("database unavailable");
         return await super.read(name);
       }
+      override async readMany(names: readonly string[]) {
+        if (this.failReads) throw new Error("database unavailable");
+        return await super.readMany(names);
+      }
     }
     const backend = new FailingBackend();
     const storage = new BrowserSecureStorage(backend);
@@ -175,6 +179,30 @@ describe("BrowserSecureStorage", () => {
     await expect(storage.read("api_access_token_v1")).rejects.toThrow("database unavailable");
     backend.failReads = false;
     expect(await storage.read("api_access_token_v1")).toBe("token");
+  });
+
+  it.each([
+    ["a backend with a joint read uses it alone", true],
+    ["a backend without one reads the record, then the key", false],
+  ])("reads one value: %s", async (_case, joint) => {
+    const { backend } = fresh();
+    const calls: string[] = [];
+    const counted = {
+      readKey: () => (calls.push("readKey"), backend.readKey()),
+      keepFirstKey: (candidate: CryptoKey) => backend.keepFirstKey(candidate),
+      read: (name: string) => (calls.push("read"), backend.read(name)),
+      write: (name: string, value: SealedValue) => backend.write(name, value),
+      delete: (name: string) => backend.delete(name),
+      ...(joint
+        ? { readMany: (names: readonly string[]) => (calls.push("readMany"), backend.readMany(names)) }
+        : {}),
+    };
+    const storage = new BrowserSecureStorage(counted);
+    await storage.write("api_access_token_v1", "token");
+    calls.length = 0;
+    expect(await storage.read("api_access_token_v1")).toBe("token");
+    expect(await storage.read("never_written_v1")).toBeNull();
+    expect(calls).toEqual(joint ? ["readMany", "readMany"] : ["read", "readKey", "read"]);
   });
 
   it("shares one sealing key between stores whose first writes start together", async () => {

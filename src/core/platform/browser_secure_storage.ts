@@ -21,9 +21,8 @@ export class BrowserSecureStorage implements SecureStorage {
 
   read(key: string): Promise<string | null> {
     return this.queue.run(async () => {
-      const record = await this.backend.read(key);
+      const { record, cryptoKey } = await this.recordAndKey(key);
       if (record === undefined) return null;
-      const cryptoKey = await this.backend.readKey();
       const text = cryptoKey && isSealedValue(record) ? await open(record, key, cryptoKey) : null;
       if (text === null) await this.backend.delete(key);
       return text;
@@ -72,6 +71,19 @@ export class BrowserSecureStorage implements SecureStorage {
 
   delete(key: string): Promise<void> {
     return this.queue.run(() => this.backend.delete(key));
+  }
+
+  /**
+   * The record and the sealing key, in one storage transaction where the backend offers one: every request
+   * to the service reads its token here, and each transaction of a busy database costs milliseconds.
+   */
+  private async recordAndKey(key: string): Promise<{ record: unknown; cryptoKey: CryptoKey | null }> {
+    if (this.backend.readMany) {
+      const { key: cryptoKey, records } = await this.backend.readMany([key]);
+      return { record: records[0], cryptoKey };
+    }
+    const record = await this.backend.read(key);
+    return { record, cryptoKey: record === undefined ? null : await this.backend.readKey() };
   }
 
   private async sealingKey(): Promise<CryptoKey> {

@@ -33,7 +33,8 @@ describe("PrimedSecureStorage", () => {
     // Used up: the storage answers, so a change made there is seen.
     await storage.write("token_v1", "t2");
     expect(await primed.read("token_v1")).toBe("t2");
-    expect(reads.single).toBe(1);
+    // A single read goes to the backend as one joint read of the value and the key.
+    expect(reads).toEqual({ single: 0, joint: 2 });
   });
 
   it.each([

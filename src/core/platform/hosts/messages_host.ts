@@ -1,6 +1,7 @@
 import { deliverToApp, MissingPluginError, PlatformError, type HostHandler } from "../method_channel";
 import { registerTestHook } from "../test_hook_extensions";
 import { hostOf, invalidArgument, member } from "./host_methods";
+import { watchNotificationPermission } from "./notification_permission";
 
 export const MESSAGES_CHANNEL = "kovalo/messages";
 
@@ -37,6 +38,8 @@ interface Entry {
 export class BrowserMessagesHost {
   private entries: Entry[] = [];
   private pendingConversationId: string | null = null;
+
+  constructor(private readonly granted: () => boolean = watchNotificationPermission()) {}
 
   readonly handle: HostHandler = hostOf(MESSAGES_CHANNEL, {
     initialize: async () => null,
@@ -81,7 +84,7 @@ export class BrowserMessagesHost {
     const entry: Entry = { record: { id, ...content, displayed: false }, notification: null };
     this.entries.push(entry);
     while (this.entries.length > KEPT_NOTIFICATIONS) this.forget(this.entries[0], true);
-    if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
+    if (!this.granted()) return;
 
     let notification: Notification;
     try {

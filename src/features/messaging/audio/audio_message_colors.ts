@@ -11,8 +11,20 @@ export interface AudioMessageColors {
   readonly track: Argb;
 }
 
-const light = { ink: 0xff15271f, muted: 0xff52675b, accent: 0xff087d50, onAccent: 0xffffffff, track: 0xffc7dcd0 };
-const dark = { ink: 0xfff0f5f3, muted: 0xffb1c3bb, accent: 0xff69d9a5, onAccent: 0xff102a20, track: 0xff3c554a };
+const light = {
+  ink: 0xff15271f,
+  muted: 0xff52675b,
+  accent: 0xff087d50,
+  onAccent: 0xffffffff,
+  track: 0xffc7dcd0,
+};
+const dark = {
+  ink: 0xfff0f5f3,
+  muted: 0xffb1c3bb,
+  accent: 0xff69d9a5,
+  onAccent: 0xff102a20,
+  track: 0xff3c554a,
+};
 
 const table: Record<Brightness, { own: AudioMessageColors; others: AudioMessageColors }> = {
   light: { own: { ...light, bubble: 0xffeaf5ef }, others: { ...light, bubble: 0xffffffff } },

@@ -1,12 +1,12 @@
 import { showAttachmentSheet } from "../widgets/attachment_sheet";
 import type { AttachmentChoice } from "../widgets/attachment_choice";
 import type { ChatScreen } from "./chat_screen";
+import { runChatAttachment } from "./chat_screen_actions";
 
-/**
- * Carries out a choice of the attachment sheet. The flows behind each choice (photo, location, contact,
- * documents, audio) plug in here.
- */
-export async function runAttachmentChoice(_screen: ChatScreen, _choice: AttachmentChoice): Promise<void> {}
+/** Carries out a choice of the attachment sheet: the photo, location, contact, document or audio flow. */
+export async function runAttachmentChoice(screen: ChatScreen, choice: AttachmentChoice): Promise<void> {
+  await runChatAttachment(screen, choice);
+}
 
 /** The attachment button: one sheet at a time, nothing while a flow runs. */
 export async function openAttachments(screen: ChatScreen): Promise<void> {

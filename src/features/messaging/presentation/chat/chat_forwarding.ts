@@ -1,10 +1,8 @@
 import type { ChatMessage } from "../../domain/chat_message";
 import type { ChatScreen } from "./chat_screen";
+import { screenSelectionActions } from "./chat_screen_actions";
 
-/**
- * Forwards messages of the chat to other chats. Until the forward picker is part of the app, the messages
- * are selected, so the user sees what a forward would take and can go on from there.
- */
+/** Forwards messages of the chat to the conversations chosen on the forward picker. */
 export async function forwardMessages(screen: ChatScreen, messages: readonly ChatMessage[]): Promise<void> {
-  screen.setSelectedIds(new Set(messages.map((m) => m.id)));
+  await screenSelectionActions(screen).forward(messages);
 }

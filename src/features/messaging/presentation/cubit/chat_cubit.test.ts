@@ -309,6 +309,26 @@ describe("ChatCubit: outbox", () => {
     });
   });
 
+  it("posts a text before it writes the chat's file, so the post never waits behind that write", async () => {
+    const { ada, chatId } = await pair();
+    const opened = open(ada, chatId);
+    await opened.cubit.booted;
+    const post = vi.spyOn(ada.repo, "send");
+    const write = vi.spyOn(ada.cache, "writeMessages");
+    write.mockClear();
+    const tokenReads = vi.spyOn(ada.storage, "read");
+    const sending = opened.cubit.sendText("first in line");
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(post.mock.invocationCallOrder[0]).toBeLessThan(write.mock.invocationCallOrder[0]);
+    expect(await sending).toBe(true);
+    // The post's token was the first value asked of the storage.
+    expect(tokenReads.mock.invocationCallOrder[0]).toBeLessThan(write.mock.invocationCallOrder[0]);
+    await opened.cubit.lastSave;
+    const cached = await ada.cache.readMessages(chatId);
+    expect(cached?.messages.map((m) => [m.text, m.delivery])).toEqual([["first in line", "sent"]]);
+  });
+
   it("marks a failed post failed, keeps it in the file, and sends it again with the same client id", async () => {
     const { ada, chatId } = await pair();
     const opened = open(ada, chatId);

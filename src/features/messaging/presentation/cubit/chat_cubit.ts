@@ -359,13 +359,15 @@ export class ChatCubit extends Cubit<ChatState> {
     const clientId = (message.clientId ??= message.id);
     message.delivery = "sending";
     if (options.existing === undefined) this.list.push(message);
-    this.save();
     this.publish();
+    // Posted before the chat's file is written: the write's own storage reads would hold up the post.
+    const posting = repository.send(this.conversationId, text, clientId, {
+      location: message.location,
+      replyId: message.replyId,
+    });
+    this.save();
     try {
-      const reply = await repository.send(this.conversationId, text, clientId, {
-        location: message.location,
-        replyId: message.replyId,
-      });
+      const reply = await posting;
       reply.clientId ??= clientId;
       if (this.isClosed) {
         this.keepAfterClose(reply);

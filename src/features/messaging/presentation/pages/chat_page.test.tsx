@@ -302,17 +302,17 @@ describe("ChatPage modes", () => {
     mount([message({ id: "t", text: "first" }), picture()]);
     openMenu(bubbles()[0]);
     fireEvent.click(screen.getByRole("menuitem", { name: "Select" }));
-    expect(screen.getByTestId("selection-count").textContent).toBe("1 message");
+    expect(screen.getByTestId("selection-count").textContent).toBe("1");
     expect(screen.queryByTestId("chat-header")).toBeNull();
 
     tap(screen.getByTestId("inline-image"));
     expect(screen.queryByTestId("chat-lightbox-layer")).toBeNull();
-    expect(screen.getByTestId("selection-count").textContent).toBe("2 messages");
+    expect(screen.getByTestId("selection-count").textContent).toBe("2");
     expect(bubbles().map((b) => b.dataset.selected)).toEqual(["true", "true"]);
 
     tap(bubbles()[0]);
     tap(bubbles()[1]);
-    expect(screen.queryByTestId("selection-header")).toBeNull();
+    expect(screen.queryByTestId("selection-bar")).toBeNull();
     expect(screen.getByTestId("chat-header")).toBeTruthy();
   });
 

@@ -5,6 +5,7 @@ import { showSnackBar, useBackInterceptor, useNavigator } from "../../../../core
 import { pageRoute } from "../../../../core/navigation/route";
 import { appLifecycle } from "../../../../core/platform/lifecycle";
 import { copyText } from "../../../../core/platform/text_clipboard";
+import { useCubitPerFrame } from "../../../../core/state/frame_hooks";
 import { useAliveRef, useCubit, useOwnedCubit } from "../../../../core/state/hooks";
 import { AppPalette } from "../../../../core/theme/app_palette";
 import { argbToCss } from "../../../../core/theme/argb";
@@ -53,7 +54,7 @@ import { MessageMenu } from "../chat/message_menu";
 import { runMenuAction, type MenuScreen } from "../chat/message_menu_actions";
 import type { MenuValue } from "../chat/message_menu_entries";
 import { ownPhone as loadOwnPhone } from "../chat/own_phone";
-import { SelectionHeader } from "../chat/selection_header";
+import { ChatSelectionBar } from "../chat/chat_screen_actions";
 import type { PressPoint } from "../chat/use_long_press";
 import { ChatCubit } from "../cubit/chat_cubit";
 import { ChannelMembersPage } from "../people/channel_members_page";
@@ -81,7 +82,8 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
   const navigator = useNavigator();
   const alive = useAliveRef();
   const cubit = useOwnedCubit(() => (createCubit ?? (() => createChatCubit(conversation)))());
-  const state = useCubit(cubit);
+  // A burst of incoming messages draws once a frame rather than once a message.
+  const state = useCubitPerFrame(cubit);
   const settings = useCubit(ChatSettingsCubit.instance);
   const list = useRef<ChatMessageListHandle>(null);
   const field = useRef<HTMLTextAreaElement>(null);
@@ -407,7 +409,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
         }}
       >
         {selectionMode ? (
-          <SelectionHeader />
+          <ChatSelectionBar />
         ) : (
           <ChatHeader
             conversation={conversation}

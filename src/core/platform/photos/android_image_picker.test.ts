@@ -1,0 +1,64 @@
+import type { ImageOptions, Photo } from "@capacitor/camera";
+import { describe, expect, it } from "vitest";
+import { AndroidImagePicker } from "./android_image_picker";
+
+/** The plugin answers as the device's picker would; there is no device here. */
+function pluginAnswering(answer: () => Promise<Partial<Photo>>) {
+  const asked: ImageOptions[] = [];
+  return {
+    asked,
+    plugin: {
+      getPhoto: async (options: ImageOptions) => {
+        asked.push(options);
+        return { format: "jpeg", saved: false, ...(await answer()) } as Photo;
+      },
+    },
+  };
+}
+
+describe("AndroidImagePicker", () => {
+  it("asks for one picture within the limits, rear camera, and reads it by its path", async () => {
+    const { plugin, asked } = pluginAnswering(async () => ({
+      path: "file:///cache/IMG_1.jpg",
+      webPath: "x",
+    }));
+    const reads: string[] = [];
+    const picker = new AndroidImagePicker(plugin, async (path) => {
+      reads.push(path);
+      return new Uint8Array([1, 2, 3]);
+    });
+    const picked = await picker.pick({ source: "camera", maxWidth: 1600, maxHeight: 1600, quality: 85 });
+    expect(asked).toEqual([
+      expect.objectContaining({
+        source: "CAMERA",
+        width: 1600,
+        height: 1600,
+        quality: 85,
+        direction: "REAR",
+        resultType: "uri",
+      }),
+    ]);
+    expect(picked?.name).toBe("IMG_1.jpg");
+    expect(picked?.bytes).toEqual(new Uint8Array([1, 2, 3]));
+    expect(reads).toEqual(["file:///cache/IMG_1.jpg"]);
+  });
+
+  it.each([
+    ["a closed picker", async () => Promise.reject(new Error("User cancelled photos app")), undefined],
+    ["a photo without a path", async () => ({}), undefined],
+  ])("yields nothing for %s", async (_, answer, expected) => {
+    const { plugin } = pluginAnswering(answer);
+    const picker = new AndroidImagePicker(plugin);
+    expect(await picker.pick({ source: "gallery", maxWidth: 1600, maxHeight: 1600, quality: 85 })).toBe(
+      expected,
+    );
+  });
+
+  it("passes on any other failure", async () => {
+    const { plugin } = pluginAnswering(async () => Promise.reject(new Error("No camera")));
+    const picker = new AndroidImagePicker(plugin);
+    await expect(
+      picker.pick({ source: "gallery", maxWidth: 1600, maxHeight: 1600, quality: 85 }),
+    ).rejects.toThrow("No camera");
+  });
+});

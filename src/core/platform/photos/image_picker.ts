@@ -1,0 +1,21 @@
+export type ImageSource = "gallery" | "camera";
+
+export interface PickImageOptions {
+  readonly source: ImageSource;
+  /** Largest width and height in pixels the picker may return; it scales down larger pictures. */
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+  /** Compression quality, 0 to 100, where the picker re-encodes. */
+  readonly quality: number;
+}
+
+/** A picked picture: its name as the picker gives it and its bytes, within the limits. */
+export interface PickedImage {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+/** One picture from the gallery or the camera; undefined when the user closes the picker. */
+export interface ImagePicker {
+  pick(options: PickImageOptions): Promise<PickedImage | undefined>;
+}
