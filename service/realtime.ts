@@ -22,8 +22,11 @@ const userRoom = (userId: string) => `user:${userId}`;
 const sessionRoom = (sessionId: string) => `session:${sessionId}`;
 
 /** The "/realtime" namespace: authenticated sockets, one room per user and one per session. */
+export type PresenceListener = (userId: string, online: boolean) => void;
+
 export class Realtime {
   private readonly io: Server;
+  private readonly presenceListeners: PresenceListener[] = [];
   private readonly namespace: Namespace;
   private readonly shared: boolean;
   private echoes = false;
@@ -76,17 +79,33 @@ export class Realtime {
       }
       // The app loads its lists again on "session:ready": only once the socket is in its rooms.
       void joined.then(() => {
-        if (socket.connected) socket.emit("session:ready", {});
+        if (!socket.connected) return;
+        socket.emit("session:ready", {});
+        // The first socket of the user makes them online.
+        if (this.socketCount(data.userId) === 1) this.presenceChanged(data.userId, true);
       });
       const expiry = setTimeout(
         () => socket.disconnect(true),
         Math.min(Math.max(0, data.expiresAt - this.now()), MAX_TIMER_MS),
       );
       expiry.unref();
-      socket.on("disconnect", () => clearTimeout(expiry));
+      socket.on("disconnect", () => {
+        clearTimeout(expiry);
+        // The socket has left its rooms by now: none left means offline.
+        if (this.socketCount(data.userId) === 0) this.presenceChanged(data.userId, false);
+      });
       if (this.echoes) socket.on(ECHO_EVENT, echo);
     });
     sessions.onEnded((sessionId) => this.namespace.in(sessionRoom(sessionId)).disconnectSockets(true));
+  }
+
+  /** Called when a user's first socket has joined, and when their last one has gone. */
+  onPresence(listener: PresenceListener): void {
+    this.presenceListeners.push(listener);
+  }
+
+  private presenceChanged(userId: string, online: boolean): void {
+    for (const listener of this.presenceListeners) listener(userId, online);
   }
 
   /** From now on, sockets that connect have "test:echo" answered with its own payload (test control only). */

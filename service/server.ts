@@ -22,6 +22,8 @@ import { MediaAssets } from "./messaging/media_assets";
 import { Messaging } from "./messaging/messaging";
 import { sqlPeople } from "./messaging/people";
 import { addMessagingRoutes } from "./messaging/routes";
+import { AddressBooks } from "./contacts/address_books";
+import { addContactsRoutes } from "./contacts/routes";
 import { addProfilePhotoRoute } from "./profile_photo";
 import { addPushRoute } from "./push";
 import { Realtime } from "./realtime";
@@ -167,8 +169,23 @@ async function startService(
     mayReach: (userId) => realtime.mayReach(userId),
     now: config.now,
   });
+  // Presence changes of one user are handled in the order they happened.
+  const presence = new Map<string, Promise<void>>();
+  let stopping = false;
+  realtime.onPresence((userId, online) => {
+    // Closing disconnects everyone; that is no news for anybody.
+    if (stopping) return;
+    const next = (presence.get(userId) ?? Promise.resolve())
+      .then(() => messaging.presenceChanged(userId, online))
+      .catch((error: unknown) => console.error("presence update failed", error));
+    presence.set(userId, next);
+    void next.then(() => {
+      if (presence.get(userId) === next) presence.delete(userId);
+    });
+  });
   const media = new MediaAssets(db, messaging, mediaDir, config.now);
   addMessagingRoutes(api, { sessions, messaging, media, people });
+  addContactsRoutes(api, { sessions, books: new AddressBooks(db, people, config.now) });
   api.on("GET", `${MEDIA_PREFIX}*`, async (ctx) => {
     const { user } = await sessions.authenticateRequest(ctx);
     await media.checkDownload(user.id, ctx.path);
@@ -196,12 +213,14 @@ async function startService(
     localUrl,
     close() {
       closing ??= (async () => {
+        stopping = true;
         faults.close();
         const closed = realtime.close();
         // Keep-alive and half-finished requests would hold the server open.
         httpServer.closeAllConnections();
         setImmediate(() => httpServer.closeAllConnections());
         await closed;
+        await Promise.all(presence.values());
         // Last, once no request or socket can reach it any more.
         await db.close();
         if (ownsMediaDir) await rm(mediaDir, { recursive: true, force: true });

@@ -218,4 +218,12 @@ export const messageTranslations: Readonly<Record<string, MessageTranslation>> =
     tr: '"{0}" -{1} ile {1} arasında bir sayı olmalıdır.',
     az: '"{0}" -{1} ilə {1} arasında ədəd olmalıdır.',
   },
+  "Some contact batches have not arrived yet.": {
+    tr: "Bazı kişi grupları henüz ulaşmadı.",
+    az: "Bəzi kontakt paketləri hələ çatmayıb.",
+  },
+  '"{0}" must be a list of 1 to {1} entries.': {
+    tr: '"{0}", 1 ile {1} arasında öğe içeren bir liste olmalıdır.',
+    az: '"{0}" 1 ilə {1} arasında element olan siyahı olmalıdır.',
+  },
 };

@@ -138,6 +138,8 @@ async function build(db: Queryable, deps: ViewDeps, rows: ViewRow[], known?: Kno
     };
     if (lastMessage) json.lastMessage = lastMessage;
     if (peer) {
+      // Last seen only while offline: online wins.
+      if (json.online !== true && typeof peer.lastSeenAt === "number") json.lastSeenAt = peer.lastSeenAt;
       json.phone = peer.phone;
       if (peer.username) json.username = peer.username;
       if (peer.about) json.bio = peer.about;

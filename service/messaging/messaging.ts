@@ -135,6 +135,30 @@ export class Messaging {
     return view;
   }
 
+  /**
+   * A user came online or went offline: their last-seen time is kept when they go, and every peer of
+   * their personal conversations gets the conversation again, with a new version since their view changed.
+   */
+  async presenceChanged(userId: string, online: boolean): Promise<void> {
+    const now = this.deps.now();
+    const peers = await this.db.transaction(async (tx) => {
+      if (!online) await tx.query("UPDATE users SET last_seen_at = $2 WHERE id = $1", [userId, now]);
+      const { rows } = await tx.query<{ conversation_id: string; user_id: string }>(
+        `UPDATE conversation_members p SET version = p.version + 1
+         FROM conversation_members own JOIN conversations c ON c.id = own.conversation_id
+         WHERE own.user_id = $1 AND c.kind = 'personal' AND p.conversation_id = own.conversation_id
+           AND p.user_id <> $1 AND NOT p.has_left
+         RETURNING p.conversation_id, p.user_id`,
+        [userId],
+      );
+      return rows;
+    });
+    const reach = this.deps.mayReach ?? (() => true);
+    for (const peer of peers) {
+      if (reach(peer.user_id)) await this.emitConversation(peer.conversation_id, [peer.user_id]);
+    }
+  }
+
   /** Sends each user their own view of the conversation. */
   private async emitConversation(conversationId: string, userIds: Iterable<string>): Promise<void> {
     for (const userId of new Set(userIds)) {
@@ -210,7 +234,15 @@ export class Messaging {
       await tx.query(
         `INSERT INTO conversations (id, kind, title, description, admin_only, created_at, updated_at)
          VALUES ($1, $2, $3, $4, $5, $6, $6)`,
-        [id, input.kind, input.title.trim(), input.description, input.adminOnly, now],
+        // Only administrators post in a channel, whatever the request says: that is what makes it one.
+        [
+          id,
+          input.kind,
+          input.title.trim(),
+          input.description,
+          input.kind === "channel" || input.adminOnly,
+          now,
+        ],
       );
       await tx.query(
         `INSERT INTO conversation_members (conversation_id, user_id, role, updated_at, joined_at)

@@ -5,7 +5,10 @@ import type { User } from "../store";
 export type Person = Pick<
   User,
   "id" | "phone" | "firstName" | "lastName" | "username" | "about" | "photoUrl"
->;
+> & {
+  /** When the account's last socket closed, epoch milliseconds; null while never seen. */
+  lastSeenAt?: number | null;
+};
 
 /** Where messaging looks accounts up; it never writes them. */
 export interface People {
@@ -25,6 +28,7 @@ interface UserRow {
   username: string;
   about: string;
   photo_url: string | null;
+  last_seen_at: string | number | null;
 }
 
 /** Accounts in the database's users table. */
@@ -34,7 +38,7 @@ export function sqlPeople(db: Queryable): People {
       const found = new Map<string, Person>();
       if (ids.length === 0) return found;
       const { rows } = await db.query<UserRow>(
-        "SELECT id, phone, first_name, last_name, username, about, photo_url FROM users WHERE id = ANY($1)",
+        "SELECT id, phone, first_name, last_name, username, about, photo_url, last_seen_at FROM users WHERE id = ANY($1)",
         [[...new Set(ids)]],
       );
       for (const row of rows) {
@@ -46,6 +50,7 @@ export function sqlPeople(db: Queryable): People {
           username: row.username,
           about: row.about,
           photoUrl: row.photo_url,
+          lastSeenAt: row.last_seen_at === null ? null : Number(row.last_seen_at),
         });
       }
       return found;

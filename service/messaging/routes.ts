@@ -1,7 +1,6 @@
 import { safeText, storableText } from "../auth/safe_text";
 import { UPLOAD_BODY_LIMIT } from "../http/body";
 import type { Sessions } from "../auth/sessions";
-import { DEMO_MEMBERS } from "../demo_members";
 import { HttpError } from "../http/errors";
 import type { Router } from "../http/router";
 import { jsonObjectBody, optionalText, requireText } from "../http/validate";
@@ -16,7 +15,7 @@ import {
 } from "./inputs";
 import type { MediaAssets } from "./media_assets";
 import type { InboxAction, Kind, MessageAction, Messaging } from "./messaging";
-import { displayName, type People } from "./people";
+import type { People } from "./people";
 
 interface RouteDeps {
   sessions: Sessions;
@@ -58,7 +57,7 @@ function messageAction(body: Record<string, unknown>): MessageAction {
 }
 
 /** The conversation, message and media requests of the app, plus its contacts and chat settings. */
-export function addMessagingRoutes(router: Router, { sessions, messaging, media, people }: RouteDeps): void {
+export function addMessagingRoutes(router: Router, { sessions, messaging, media }: RouteDeps): void {
   const signedIn = async (ctx: Parameters<Parameters<Router["on"]>[2]>[0]) =>
     (await sessions.authenticateRequest(ctx)).user.id;
 
@@ -162,26 +161,6 @@ export function addMessagingRoutes(router: Router, { sessions, messaging, media,
       pathId(ctx.params.messageId),
       messageAction(await jsonObjectBody(ctx)),
     );
-  });
-
-  router.on("GET", "/contacts", async (ctx) => {
-    const userId = await signedIn(ctx);
-    const found = await people.find(DEMO_MEMBERS.map((member) => member.id));
-    const contacts = DEMO_MEMBERS.flatMap((member) => {
-      const person = found.get(member.id);
-      if (!person || person.id === userId) return [];
-      return [
-        {
-          userId: person.id,
-          displayName: displayName(person) || person.phone,
-          phone: person.phone,
-          photoUrl: person.photoUrl ?? "",
-          username: person.username,
-          about: person.about,
-        },
-      ];
-    });
-    return { contacts, syncedCount: contacts.length, skippedCount: 0 };
   });
 
   router.on("GET", "/chat-settings", async (ctx) => {

@@ -210,7 +210,8 @@ describe("sends arriving together", () => {
         .map((event) => [event.conversationId, event.text, event.outgoing])
         .sort(),
     ).toEqual(conversations.map((id, i) => [id, `hi ${i}`, false]).sort());
-    const updated = peerEvents.named("conversation:updated");
+    // Sockets opening also update the peer's view (presence); those carry no message.
+    const updated = peerEvents.named("conversation:updated").filter((view) => view.lastMessage);
     expect(updated.map((view) => [view.id, view.unreadCount, view.lastMessage.text]).sort()).toEqual(
       conversations.map((id, i) => [id, 1, `hi ${i}`]).sort(),
     );

@@ -5,6 +5,7 @@ import type { TestService } from "./test_service";
 export interface Member {
   id: string;
   name: string;
+  phone: string;
   token: string;
   /** A JSON request as this member; resolves with status and body. */
   call(path: string, init?: { method?: string; json?: unknown }): Promise<{ status: number; body: Json }>;
@@ -36,6 +37,7 @@ export async function makePeople(service: TestService, ...names: string[]): Prom
       const member: Member = {
         id: made.user.id,
         name,
+        phone,
         token: made.accessToken,
         async call(path, init = {}) {
           const answer = await service.call(path, { ...init, token: made.accessToken });
@@ -54,7 +56,7 @@ export class EventLog {
     [];
 
   constructor(
-    socket: Socket,
+    readonly socket: Socket,
     readonly userId: string,
   ) {
     socket.onAny((name: string, payload: Json) => {

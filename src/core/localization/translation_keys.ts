@@ -964,5 +964,7 @@ export const translationKeys: readonly string[] = [
   '"{0}" must be a number from -{1} to {1}.',
   "Forwarded to 1 chat",
   "The photo could not be read.",
+  "Some contact batches have not arrived yet.",
+  '"{0}" must be a list of 1 to {1} entries.',
   termsOfUseText,
 ];

@@ -1091,5 +1091,7 @@ export const azTranslations: Readonly<Record<string, string>> = {
   '"{0}" must be a number from -{1} to {1}.': '"{0}" -{1} ilə {1} arasında ədəd olmalıdır.',
   "Forwarded to 1 chat": "1 söhbətə yönləndirildi",
   "The photo could not be read.": "Foto oxuna bilmədi.",
+  "Some contact batches have not arrived yet.": "Bəzi kontakt paketləri hələ çatmayıb.",
+  '"{0}" must be a list of 1 to {1} entries.': '"{0}" 1 ilə {1} arasında element olan siyahı olmalıdır.',
   [termsOfUseText]: termsOfUseAz,
 };

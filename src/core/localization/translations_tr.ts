@@ -1075,5 +1075,7 @@ export const trTranslations: Readonly<Record<string, string>> = {
   '"{0}" must be a number from -{1} to {1}.': '"{0}" -{1} ile {1} arasında bir sayı olmalıdır.',
   "Forwarded to 1 chat": "1 sohbete iletildi",
   "The photo could not be read.": "Fotoğraf okunamadı.",
+  "Some contact batches have not arrived yet.": "Bazı kişi grupları henüz ulaşmadı.",
+  '"{0}" must be a list of 1 to {1} entries.': '"{0}", 1 ile {1} arasında öğe içeren bir liste olmalıdır.',
   [termsOfUseText]: termsOfUseTr,
 };

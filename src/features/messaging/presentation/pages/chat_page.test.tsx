@@ -214,6 +214,7 @@ describe("ChatPage header and composer", () => {
       ),
     );
     await waitFor(() => expect(screen.getByText("Only administrators can post here.")).toBeTruthy());
+    await waitFor(() => expect(screen.queryByTestId("channel-members-page")).toBeNull());
     expect(screen.getByTestId("chat-name").textContent).toBe("Team A");
     expect(screen.queryByRole("button", { name: "Add members" })).toBeNull();
   });

@@ -1,0 +1,92 @@
+import { parsePhoneNumberFromString, type CountryCode } from "libphonenumber-js/max";
+import { ApiException } from "../../../core/network/api_exception";
+import { ApiHttp } from "../../../core/network/api_http";
+import { apiPath } from "../../../core/network/api_path";
+import { L10n } from "../../../core/localization/l10n";
+import { requireText } from "../../messaging/domain/json_fields";
+import { ContactsResult } from "../domain/contacts_result";
+import { PhoneContactsSource, type PhoneEntry } from "./phone_contacts_source";
+
+export const SYNC_BATCH_SIZE = 500;
+export const SYNC_LIMIT = 30_000;
+const NAME_MAX = 100;
+const internationalForm = /^\+[1-9]\d{1,14}$/;
+
+/** The address-book permission was refused; the screen decides what to say. */
+export class ContactsPermissionDenied extends Error {
+  constructor() {
+    super("");
+    this.name = "ContactsPermissionDenied";
+  }
+}
+
+/** One number of the user's own country, or one with its own country code, in international form. */
+export function normalizeContactNumber(raw: string, ownPhone: string): string | undefined {
+  const own = parsePhoneNumberFromString(ownPhone);
+  let typed = raw.trim();
+  if (typed.startsWith("00")) typed = "+" + typed.slice(2);
+  const parsed = parsePhoneNumberFromString(typed, {
+    defaultCountry: own?.country as CountryCode | undefined,
+    defaultCallingCode: own?.countryCallingCode,
+  });
+  if (!parsed?.isPossible()) return undefined;
+  return internationalForm.test(parsed.number) ? parsed.number : undefined;
+}
+
+/** The first name for each number, trimmed and cut to 100 characters, or the number when it has none. */
+function bookEntries(entries: readonly PhoneEntry[], ownPhone: string) {
+  const byNumber = new Map<string, string>();
+  let skipped = 0;
+  for (const entry of entries) {
+    const phone = normalizeContactNumber(entry.number, ownPhone);
+    if (phone === undefined) {
+      skipped++;
+      continue;
+    }
+    if (byNumber.has(phone)) continue;
+    const name = [...entry.name.trim()].slice(0, NAME_MAX).join("");
+    byNumber.set(phone, name || phone);
+  }
+  return { contacts: [...byNumber].map(([phone, name]) => ({ phone, name })), skipped };
+}
+
+/** The member contacts of the account and the upload of the phone's address book. */
+export class ContactsRepository {
+  constructor(
+    private readonly api: ApiHttp = ApiHttp.instance,
+    private readonly source: PhoneContactsSource = new PhoneContactsSource(),
+  ) {}
+
+  async load(): Promise<ContactsResult> {
+    return ContactsResult.fromJson(await this.api.get("/contacts"));
+  }
+
+  /** Uploads every number of the address book in batches of 500; no step is retried. */
+  async sync(onProgress?: (fraction: number) => void): Promise<ContactsResult> {
+    if (!(await this.source.requestPermission())) throw new ContactsPermissionDenied();
+    const ownPhone = (await this.api.claims())?.phone;
+    if (typeof ownPhone !== "string" || ownPhone === "") {
+      throw new ApiException(L10n.tr("Your session has expired. Sign in again."));
+    }
+    const all = await this.source.read();
+    const { contacts, skipped } = bookEntries(all, ownPhone);
+    if (contacts.length > SYNC_LIMIT) {
+      throw new ApiException(L10n.tr("Your address book exceeds the 30,000-number sync limit."));
+    }
+    if (all.length > 0 && contacts.length === 0) {
+      throw new ApiException(
+        L10n.tr("No valid phone numbers were found. Check the country codes in your address book."),
+      );
+    }
+    const batchCount = Math.ceil(contacts.length / SYNC_BATCH_SIZE);
+    const syncId = requireText(await this.api.post("/contacts/sync", { batchCount }), "syncId");
+    for (let i = 0; i < batchCount; i++) {
+      const batch = contacts.slice(i * SYNC_BATCH_SIZE, (i + 1) * SYNC_BATCH_SIZE);
+      await this.api.put(apiPath`/contacts/sync/${syncId}/batches/${String(i)}`, { contacts: batch });
+      onProgress?.((i + 1) / (batchCount + 1));
+    }
+    const reply = await this.api.post(apiPath`/contacts/sync/${syncId}/complete`, {});
+    onProgress?.(1);
+    return ContactsResult.fromJson(reply, skipped);
+  }
+}
