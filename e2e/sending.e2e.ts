@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { serviceUrl } from "./support/app";
+import { bubble, sendText } from "./support/chat";
 import { asPerson, conversationOf, leave, showChat, signedInPerson, type Person } from "./support/people";
 import { gradientPng, pngSize } from "./support/png";
 
@@ -41,11 +42,9 @@ async function attach(
   await (await chooser).setFiles(files);
 }
 
-const bubble = (page: Page, text: string) => page.getByTestId("message-bubble").filter({ hasText: text });
-
-async function sendText(page: Page, text: string): Promise<void> {
-  await page.getByTestId("composer-field").fill(text);
-  await page.getByTestId("send-button").click();
+/** Sends a text and waits until its bubble shows. */
+async function sendAndSee(page: Page, text: string): Promise<void> {
+  await sendText(page, text);
   await expect(bubble(page, text)).toBeVisible();
 }
 
@@ -170,7 +169,8 @@ test("three selected messages are forwarded to a personal chat and a group, mark
   const withBob = await conversationOf(request, [ada, bob]);
   const group = await conversationOf(request, [ada, bob, cem], { kind: "group", title: "Forward Crew" });
   await showChat(request, ada, source.id);
-  for (const text of ["one to pass on", "two to pass on", "three to pass on"]) await sendText(ada.page, text);
+  for (const text of ["one to pass on", "two to pass on", "three to pass on"])
+    await sendAndSee(ada.page, text);
 
   await bubble(ada.page, "one to pass on").click({ button: "right" });
   await ada.page.locator('[role="menuitem"][data-value="select"]').click();
@@ -218,7 +218,7 @@ test("a saved message shows in the saved-messages chat, also after a reload with
   const bob = await signedInPerson(browser, request, "Bob Saves");
   const chat = await conversationOf(request, [ada, bob]);
   await showChat(request, ada, chat.id);
-  await sendText(ada.page, "keep this one");
+  await sendAndSee(ada.page, "keep this one");
   await bubble(ada.page, "keep this one").click({ button: "right" });
   await ada.page.locator('[role="menuitem"][data-value="select"]').click();
   await ada.page.getByRole("button", { name: "Save selected" }).click();
