@@ -48,6 +48,19 @@ export async function conversationOf(
   return reply.conversation;
 }
 
+/** Two members signed in on browsers of their own, with a personal conversation that the first one owns. */
+export async function twoInChat(
+  browser: Browser,
+  request: APIRequestContext,
+  first: string,
+  second: string,
+): Promise<{ ada: Person; bob: Person; chat: { id: string } }> {
+  const ada = await signedInPerson(browser, request, first);
+  const bob = await signedInPerson(browser, request, second);
+  const chat = await conversationOf(request, [ada, bob]);
+  return { ada, bob, chat };
+}
+
 /** Closes every person's browser context. */
 export async function leave(...people: Person[]): Promise<void> {
   await Promise.all(people.map((person) => person.context.close()));
