@@ -1,6 +1,6 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from "@playwright/test";
 import { newSession, service, serviceUrl, startSignedIn, type TestSession } from "./app";
-import { conversationAs } from "./chat";
+import { conversationAs, pushChat } from "./chat";
 
 /** One member of a journey: a signed-in app in a browser context of its own. */
 export interface Person {
@@ -104,9 +104,6 @@ export async function showChat(
   conversationId: string,
 ): Promise<void> {
   const conversation = await conversationAs(request, person, conversationId);
-  await person.page.waitForFunction(() => "chat" in ((window as { __kovalo?: object }).__kovalo ?? {}));
-  await person.page.evaluate((json) => {
-    (window as unknown as { __kovalo: { chat: { open(json: unknown): void } } }).__kovalo.chat.open(json);
-  }, conversation);
+  await pushChat(person.page, conversation);
   await person.page.locator(`[data-testid="chat-page"][data-conversation-id="${conversationId}"]`).waitFor();
 }
