@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { serviceUrl } from "./support/app";
-import { conversationOf, leave, sendAs, signedInPerson } from "./support/people";
+import { conversationOf, leave, sendAs, signedInPerson, twoInChat } from "./support/people";
 
 const row = (page: Page, id: string) =>
   page.locator(`[data-testid="inbox-row"][data-conversation-id="${id}"]`);
@@ -51,9 +51,7 @@ test("pin, clear, leave and delete change the row, and a pin stays after a reloa
   browser,
   request,
 }) => {
-  const ada = await signedInPerson(browser, request, "Ada Owner");
-  const bob = await signedInPerson(browser, request, "Bob Member");
-  const chat = await conversationOf(request, [ada, bob]);
+  const { ada, bob, chat } = await twoInChat(browser, request, "Ada Owner", "Bob Member");
   const team = await conversationOf(request, [ada, bob], { kind: "group", title: "Team Inbox" });
   await sendAs(request, chat.id, ada, "first chat line");
   await sendAs(request, team.id, ada, "team line");
@@ -137,9 +135,7 @@ test("with the service unreachable, a reload shows the inbox from the cache", as
   browser,
   request,
 }) => {
-  const ada = await signedInPerson(browser, request, "Ada Cache");
-  const bob = await signedInPerson(browser, request, "Bob Cache");
-  const chat = await conversationOf(request, [ada, bob]);
+  const { ada, bob, chat } = await twoInChat(browser, request, "Ada Cache", "Bob Cache");
   await sendAs(request, chat.id, ada, "kept on the device");
   const page = bob.page;
   await expect(row(page, chat.id).getByTestId("conversation-preview")).toHaveText("kept on the device");
@@ -165,9 +161,7 @@ test("back undoes the selection, then the search, and only then counts toward le
   browser,
   request,
 }) => {
-  const ada = await signedInPerson(browser, request, "Ada Back");
-  const bob = await signedInPerson(browser, request, "Bob Back");
-  const chat = await conversationOf(request, [ada, bob]);
+  const { ada, bob, chat } = await twoInChat(browser, request, "Ada Back", "Bob Back");
   await sendAs(request, chat.id, ada, "back rule");
   const page = bob.page;
   await expect(row(page, chat.id)).toBeVisible();

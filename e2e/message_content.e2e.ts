@@ -1,8 +1,8 @@
 // File messages, the picture viewer and message text over real service files, in real Chromium.
-import { deflateSync } from "node:zlib";
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { newSession, service } from "./support/app";
 import { uniquePhone } from "./support/people";
+import { solidPng } from "./support/png";
 
 interface HookWindow {
   __kovalo: {
@@ -10,47 +10,6 @@ interface HookWindow {
     hostCalls(channel?: string): { channel: string; method: string; args: unknown }[];
     setHostResult(channel: string, method: string, result: unknown): void;
   };
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A small one-colour PNG, so that the browser really has a picture to decode. */
-function png(red: number, green: number, blue: number): Buffer {
-  const size = 8;
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.from(Array.from({ length: size }, () => [red, green, blue]).flat()),
-  ]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", pixels),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
 }
 
 async function storeMedia(request: APIRequestContext, path: string, bytes: Buffer): Promise<void> {
@@ -90,7 +49,7 @@ test("a received PDF, pictures, a phone number and a link each do what a reader 
     "%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n",
   );
   await storeMedia(request, pdfPath, pdf);
-  const pictures = [png(200, 30, 30), png(30, 200, 30), png(30, 30, 200)];
+  const pictures = [solidPng(200, 30, 30), solidPng(30, 200, 30), solidPng(30, 30, 200)];
   const imagePaths = pictures.map((_, i) => `/media/content-journey/${run}-photo${i + 1}.png`);
   for (const [i, path] of imagePaths.entries()) await storeMedia(request, path, pictures[i]);
 

@@ -1,7 +1,16 @@
 import { randomBytes } from "node:crypto";
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { serviceUrl } from "./support/app";
-import { asPerson, conversationOf, leave, showChat, signedInPerson, type Person } from "./support/people";
+import { bubble, sendText } from "./support/chat";
+import {
+  asPerson,
+  conversationOf,
+  leave,
+  showChat,
+  signedInPerson,
+  twoInChat,
+  type Person,
+} from "./support/people";
 import { gradientPng, pngSize } from "./support/png";
 
 interface WireMessage {
@@ -41,11 +50,9 @@ async function attach(
   await (await chooser).setFiles(files);
 }
 
-const bubble = (page: Page, text: string) => page.getByTestId("message-bubble").filter({ hasText: text });
-
-async function sendText(page: Page, text: string): Promise<void> {
-  await page.getByTestId("composer-field").fill(text);
-  await page.getByTestId("send-button").click();
+/** Sends a text and waits until its bubble shows. */
+async function sendAndSee(page: Page, text: string): Promise<void> {
+  await sendText(page, text);
   await expect(bubble(page, text)).toBeVisible();
 }
 
@@ -53,9 +60,7 @@ test("a photo is cropped at full resolution and sent with its caption; the other
   browser,
   request,
 }) => {
-  const ada = await signedInPerson(browser, request, "Ada Photo");
-  const bob = await signedInPerson(browser, request, "Bob Photo");
-  const chat = await conversationOf(request, [ada, bob]);
+  const { ada, bob, chat } = await twoInChat(browser, request, "Ada Photo", "Bob Photo");
   await showChat(request, ada, chat.id);
   await showChat(request, bob, chat.id);
 
@@ -106,9 +111,7 @@ test("leaving the photo composer sends nothing and the attachment button works a
   browser,
   request,
 }) => {
-  const ada = await signedInPerson(browser, request, "Ada Back");
-  const bob = await signedInPerson(browser, request, "Bob Back");
-  const chat = await conversationOf(request, [ada, bob]);
+  const { ada, bob, chat } = await twoInChat(browser, request, "Ada Back", "Bob Back");
   await showChat(request, ada, chat.id);
   await attach(ada.page, "Photo", [{ name: "a.png", mimeType: "image/png", buffer: gradientPng(40, 30) }]);
   await expect(ada.page.getByTestId("photo-image")).toBeVisible();
@@ -124,9 +127,7 @@ test("a document arrives with the same bytes, and a contact card as its name and
   browser,
   request,
 }) => {
-  const ada = await signedInPerson(browser, request, "Ada Docs");
-  const bob = await signedInPerson(browser, request, "Bob Docs");
-  const chat = await conversationOf(request, [ada, bob]);
+  const { ada, bob, chat } = await twoInChat(browser, request, "Ada Docs", "Bob Docs");
   await showChat(request, ada, chat.id);
   await showChat(request, bob, chat.id);
 
@@ -170,7 +171,8 @@ test("three selected messages are forwarded to a personal chat and a group, mark
   const withBob = await conversationOf(request, [ada, bob]);
   const group = await conversationOf(request, [ada, bob, cem], { kind: "group", title: "Forward Crew" });
   await showChat(request, ada, source.id);
-  for (const text of ["one to pass on", "two to pass on", "three to pass on"]) await sendText(ada.page, text);
+  for (const text of ["one to pass on", "two to pass on", "three to pass on"])
+    await sendAndSee(ada.page, text);
 
   await bubble(ada.page, "one to pass on").click({ button: "right" });
   await ada.page.locator('[role="menuitem"][data-value="select"]').click();
@@ -214,11 +216,9 @@ test("a saved message shows in the saved-messages chat, also after a reload with
   browser,
   request,
 }) => {
-  const ada = await signedInPerson(browser, request, "Ada Saves");
-  const bob = await signedInPerson(browser, request, "Bob Saves");
-  const chat = await conversationOf(request, [ada, bob]);
+  const { ada, bob, chat } = await twoInChat(browser, request, "Ada Saves", "Bob Saves");
   await showChat(request, ada, chat.id);
-  await sendText(ada.page, "keep this one");
+  await sendAndSee(ada.page, "keep this one");
   await bubble(ada.page, "keep this one").click({ button: "right" });
   await ada.page.locator('[role="menuitem"][data-value="select"]').click();
   await ada.page.getByRole("button", { name: "Save selected" }).click();
@@ -269,9 +269,7 @@ test("a crop that cannot be written leaves crop mode as it was; the next try wor
   browser,
   request,
 }) => {
-  const ada = await signedInPerson(browser, request, "Ada Retry");
-  const bob = await signedInPerson(browser, request, "Bob Retry");
-  const chat = await conversationOf(request, [ada, bob]);
+  const { ada, bob, chat } = await twoInChat(browser, request, "Ada Retry", "Bob Retry");
   await showChat(request, ada, chat.id);
   await attach(ada.page, "Photo", [
     { name: "wide.png", mimeType: "image/png", buffer: gradientPng(800, 400) },
@@ -310,9 +308,7 @@ test("a picture larger than 1600 px is scaled down to fit before it is composed 
   browser,
   request,
 }) => {
-  const ada = await signedInPerson(browser, request, "Ada Large");
-  const bob = await signedInPerson(browser, request, "Bob Large");
-  const chat = await conversationOf(request, [ada, bob]);
+  const { ada, bob, chat } = await twoInChat(browser, request, "Ada Large", "Bob Large");
   await showChat(request, ada, chat.id);
   await attach(ada.page, "Photo", [
     { name: "panorama.png", mimeType: "image/png", buffer: gradientPng(2400, 1200) },

@@ -9,6 +9,7 @@ import { benchChatScreen } from "./bench_chat_screen.mjs";
 import { benchInbox } from "./bench_inbox.mjs";
 import { benchServiceSend } from "./bench_service_send.mjs";
 import { chromiumArgs, chromiumPath } from "./chromium.mjs";
+import { signInApp } from "./bench_app.mjs";
 
 const node = process.execPath;
 // Settable so that two benchmark runs on one machine keep out of each other's way.
@@ -189,12 +190,7 @@ try {
   }).then((reply) => reply.json());
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(appUrl + "/");
-  await page.waitForFunction(() => window.__kovalo !== undefined);
-  await page.evaluate(async (token) => {
-    await window.__kovalo.writeSecure("api_access_token_v1", token);
-    await window.__kovalo.writeSecure("onboarding_seen_v1", "1");
-  }, made.accessToken);
+  await signInApp(page, appUrl, made.accessToken);
   const signedIn = [];
   const signedInStatic = [];
   let signedInCopy = null;

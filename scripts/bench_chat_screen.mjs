@@ -4,6 +4,7 @@
 // control; every time is taken in the page.
 import http from "node:http";
 import { readFile } from "node:fs/promises";
+import { signInApp } from "./bench_app.mjs";
 
 const LONG_CHAT = 10_000;
 const SHORT_CHAT = 50;
@@ -131,12 +132,7 @@ export async function benchChatScreen({ browser, serviceUrl, appUrl }) {
       content: `window.__benchPaintedWhen = ${paintedWhen.toString()}; (${installFrameClock.toString()})();`,
     });
     const page = await context.newPage();
-    await page.goto(appUrl + "/");
-    await page.waitForFunction(() => window.__kovalo !== undefined);
-    await page.evaluate(async (token) => {
-      await window.__kovalo.writeSecure("api_access_token_v1", token);
-      await window.__kovalo.writeSecure("onboarding_seen_v1", "1");
-    }, who.token);
+    await signInApp(page, appUrl, who.token);
     await home(page);
     return { context, page };
   };

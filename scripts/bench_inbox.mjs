@@ -1,5 +1,7 @@
 // The inbox in Chromium against the built app: opening from the cache with the service unreachable, for a
 // large and a small account side by side, and a full reload of the large list from the service.
+import { signInApp } from "./bench_app.mjs";
+
 const LARGE = 5000;
 const SMALL = 50;
 const ROUNDS = 5;
@@ -40,12 +42,7 @@ async function account(browser, serviceUrl, appUrl, phone, count) {
   });
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(appUrl + "/");
-  await page.waitForFunction(() => window.__kovalo !== undefined);
-  await page.evaluate(async (token) => {
-    await window.__kovalo.writeSecure("api_access_token_v1", token);
-    await window.__kovalo.writeSecure("onboarding_seen_v1", "1");
-  }, made.accessToken);
+  await signInApp(page, appUrl, made.accessToken);
   return { context, page };
 }
 

@@ -17,14 +17,19 @@ export async function conversationAs(
   return reply.json();
 }
 
-/** Opens the chat of a conversation on the person's app, as a tap on its inbox row does. */
-export async function openChatOf(page: Page, conversation: unknown): Promise<Locator> {
-  // The signed-in home first: a chat pushed before the app has settled on it would be replaced.
-  await expect(page.getByTestId("inbox-page")).toBeVisible();
+/** Pushes the conversation's chat through the test hook, once the app has installed it. */
+export async function pushChat(page: Page, conversation: unknown): Promise<void> {
   await page.waitForFunction(
     () => (window as unknown as Partial<ChatHookWindow>).__kovalo?.chat !== undefined,
   );
   await page.evaluate((json) => (window as unknown as ChatHookWindow).__kovalo.chat.open(json), conversation);
+}
+
+/** Opens the chat of a conversation on the person's app, as a tap on its inbox row does. */
+export async function openChatOf(page: Page, conversation: unknown): Promise<Locator> {
+  // The signed-in home first: a chat pushed before the app has settled on it would be replaced.
+  await expect(page.getByTestId("inbox-page")).toBeVisible();
+  await pushChat(page, conversation);
   const chat = page.getByTestId("chat-page");
   await expect(chat).toBeVisible();
   return chat;

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from "@playwright/test";
 import { newSession, service, serviceUrl, startSignedIn, type TestSession } from "./app";
-import { conversationAs } from "./chat";
+import { conversationAs, pushChat } from "./chat";
 
 /** One member of a journey: a signed-in app in a browser context of its own. */
 export interface Person {
@@ -48,6 +48,19 @@ export async function conversationOf(
   return reply.conversation;
 }
 
+/** Two members signed in on browsers of their own, with a personal conversation that the first one owns. */
+export async function twoInChat(
+  browser: Browser,
+  request: APIRequestContext,
+  first: string,
+  second: string,
+): Promise<{ ada: Person; bob: Person; chat: { id: string } }> {
+  const ada = await signedInPerson(browser, request, first);
+  const bob = await signedInPerson(browser, request, second);
+  const chat = await conversationOf(request, [ada, bob]);
+  return { ada, bob, chat };
+}
+
 /** Closes every person's browser context. */
 export async function leave(...people: Person[]): Promise<void> {
   await Promise.all(people.map((person) => person.context.close()));
@@ -91,9 +104,6 @@ export async function showChat(
   conversationId: string,
 ): Promise<void> {
   const conversation = await conversationAs(request, person, conversationId);
-  await person.page.waitForFunction(() => "chat" in ((window as { __kovalo?: object }).__kovalo ?? {}));
-  await person.page.evaluate((json) => {
-    (window as unknown as { __kovalo: { chat: { open(json: unknown): void } } }).__kovalo.chat.open(json);
-  }, conversation);
+  await pushChat(person.page, conversation);
   await person.page.locator(`[data-testid="chat-page"][data-conversation-id="${conversationId}"]`).waitFor();
 }

@@ -21,12 +21,23 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A width by height RGB picture with a diagonal gradient, as a PNG file. */
-export function gradientPng(width: number, height: number): Buffer {
+/** An 8-bit RGB PNG file of `raw`: each row a filter byte (0) and its pixels. */
+function rgbPng(width: number, height: number, raw: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8);
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([
+    signature,
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(raw)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+/** A width by height RGB picture with a diagonal gradient, as a PNG file. */
+export function gradientPng(width: number, height: number): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) {
     const row = y * (width * 3 + 1);
@@ -36,13 +47,16 @@ export function gradientPng(width: number, height: number): Buffer {
       raw[row + 3 + x * 3] = 128;
     }
   }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([
-    signature,
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw)),
-    chunk("IEND", Buffer.alloc(0)),
+  return rgbPng(width, height, raw);
+}
+
+/** A small one-colour PNG, so that the browser really has a picture to decode. */
+export function solidPng(red: number, green: number, blue: number, size = 8): Buffer {
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: size }, () => [red, green, blue]).flat()),
   ]);
+  return rgbPng(size, size, Buffer.concat(Array.from({ length: size }, () => row)));
 }
 
 /** The pixel size a PNG file declares; null for anything that is not a PNG. */

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { Navigator, NavigatorKey } from "../../../core/navigation/navigator";
+import { NavigatorKey } from "../../../core/navigation/navigator";
 import { pageRoute } from "../../../core/navigation/route";
+import { renderNavigator } from "../../../core/navigation/test_support/render_navigator";
 import { PositionError, type CurrentPosition } from "../../../core/platform/position/current_position";
-import { ThemedRoot } from "../../../core/theme/theme_scope";
 import type { MessageLocation } from "../domain/message_location";
 import { LocationPickerPage } from "./location_picker_page";
 
@@ -12,16 +12,7 @@ const key = new NavigatorKey();
 afterEach(cleanup);
 
 function open(position: CurrentPosition): Promise<MessageLocation | undefined> {
-  render(
-    <ThemedRoot brightness="light">
-      <Navigator
-        home={pageRoute(() => (
-          <p>chat</p>
-        ))}
-        navigatorKey={key}
-      />
-    </ThemedRoot>,
-  );
+  renderNavigator(key);
   let result!: Promise<MessageLocation | undefined>;
   act(() => {
     result = key.current!.push<MessageLocation>(pageRoute(() => <LocationPickerPage position={position} />));

@@ -29,11 +29,14 @@ export interface MemberSource {
   sockets: AppSocket[];
 }
 
+// Several test files share a prefix and run side by side, each with its own counter: a random start per
+// file keeps their numbers apart, or two files would sign in as the same account.
+const phoneBase = Math.floor(Math.random() * 900_000);
 let phoneSeq = 0;
 
 /** A new account signed in on a client of its own; its socket is not connected yet. */
 export async function signedInMember(source: MemberSource, name: string): Promise<SignedInMember> {
-  const phone = `${source.phonePrefix}${String(10000 + ++phoneSeq)}${String(Math.floor(Math.random() * 10))}`;
+  const phone = `${source.phonePrefix}${String(100_000 + ((phoneBase + ++phoneSeq) % 900_000))}`;
   const session = await source.control.createUser(phone, name);
   const storage = new MemorySecureStorage();
   const api = new ApiHttp({ baseUrl: source.serviceUrl, storage, files: source.files });

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { L10n } from "../../../../core/localization/l10n";
 import { AppPalette } from "../../../../core/theme/app_palette";
 import { argbToCss, withOpacity } from "../../../../core/theme/argb";
@@ -6,6 +7,35 @@ import type { ChatMessage } from "../../domain/chat_message";
 import { IconButton } from "./chat_header";
 
 const hairline = () => `1px solid ${argbToCss(AppPalette.adapt(AppPalette.hairline))}`;
+
+interface SurfaceBarProps {
+  testId?: string;
+  gap: number;
+  padding: string;
+  /** The side that has a hairline towards the messages. */
+  edge?: "top" | "bottom";
+  children: ReactNode;
+}
+
+/** A row of the chat's bars on the surface colour, its parts centred. */
+function SurfaceBar({ testId, gap, padding, edge, children }: SurfaceBarProps) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap,
+        padding,
+        background: argbToCss(AppPalette.adapt(AppPalette.surface)),
+        borderTop: edge === "top" ? hairline() : undefined,
+        borderBottom: edge === "bottom" ? hairline() : undefined,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
 
 /** A thin bar sliding while work of unknown length runs. */
 export function ThinProgressBar({ testId }: { testId?: string }) {
@@ -36,16 +66,7 @@ export function ThinProgressBar({ testId }: { testId?: string }) {
 
 export function ErrorRow({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
-    <div
-      data-testid="chat-error"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        padding: "6px 16px",
-        background: argbToCss(AppPalette.adapt(AppPalette.surface)),
-      }}
-    >
+    <SurfaceBar testId="chat-error" gap={8} padding="6px 16px">
       <span style={{ flex: 1, fontSize: 13.5, color: argbToCss(AppPalette.adapt(AppPalette.red)) }}>
         {text}
       </span>
@@ -62,22 +83,13 @@ export function ErrorRow({ text, onRetry }: { text: string; onRetry: () => void 
       >
         {L10n.tr("Retry")}
       </button>
-    </div>
+    </SurfaceBar>
   );
 }
 
 export function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   return (
-    <div
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        padding: "6px 14px",
-        background: argbToCss(AppPalette.adapt(AppPalette.surface)),
-        borderBottom: hairline(),
-      }}
-    >
+    <SurfaceBar gap={8} padding="6px 14px" edge="bottom">
       <SvgIcon name="search" size={18} color={AppPalette.adapt(AppPalette.muted)} />
       <input
         data-testid="chat-search"
@@ -98,24 +110,14 @@ export function SearchField({ value, onChange }: { value: string; onChange: (tex
           color: argbToCss(AppPalette.adapt(AppPalette.ink)),
         }}
       />
-    </div>
+    </SurfaceBar>
   );
 }
 
 /** The first pinned message of the list (the oldest pinned one). */
 export function PinnedBar({ message }: { message: ChatMessage }) {
   return (
-    <div
-      data-testid="pinned-bar"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 10,
-        padding: "8px 16px",
-        background: argbToCss(AppPalette.adapt(AppPalette.surface)),
-        borderBottom: hairline(),
-      }}
-    >
+    <SurfaceBar testId="pinned-bar" gap={10} padding="8px 16px" edge="bottom">
       <SvgIcon name="pin" size={18} color={AppPalette.adapt(AppPalette.green)} />
       <span
         style={{
@@ -129,23 +131,13 @@ export function PinnedBar({ message }: { message: ChatMessage }) {
       >
         {message.text}
       </span>
-    </div>
+    </SurfaceBar>
   );
 }
 
 export function ReplyBar({ message, onCancel }: { message: ChatMessage; onCancel: () => void }) {
   return (
-    <div
-      data-testid="reply-bar"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 10,
-        padding: "6px 6px 6px 16px",
-        background: argbToCss(AppPalette.adapt(AppPalette.surface)),
-        borderTop: hairline(),
-      }}
-    >
+    <SurfaceBar testId="reply-bar" gap={10} padding="6px 6px 6px 16px" edge="top">
       <SvgIcon name="reply" size={20} color={AppPalette.adapt(AppPalette.green)} />
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
         <span
@@ -158,7 +150,7 @@ export function ReplyBar({ message, onCancel }: { message: ChatMessage; onCancel
         </span>
       </div>
       <IconButton icon="close" tooltip={L10n.tr("Cancel reply")} onTap={onCancel} />
-    </div>
+    </SurfaceBar>
   );
 }
 

@@ -137,6 +137,44 @@ describe("text", () => {
   });
 });
 
+describe("voice", () => {
+  it("in a remote chat uploads the recording as a voice note that answers the reply, and clears the reply", async () => {
+    const { cubit, chat, bob, quoted } = await remoteChat();
+    const screen = screenOn(cubit, {});
+    screen.reply.current = quoted;
+    await screen.flows.voice(await fileMessage("voice.m4a", new Uint8Array([4, 4]), "audio"));
+    const mediaPosts = await requestsTo(`/conversations/${chat.id}/media`);
+    expect(mediaPosts.map((r) => (r.query as { kind: string }).kind)).toEqual(["voice"]);
+    expect(screen.log).toEqual(["clear reply", "bottom"]);
+    const sent = cubit.messages.at(-1)!;
+    expect([sent.attachment?.name, sent.delivery, sent.reply]).toEqual(["voice.m4a", "sent", "quoted"]);
+    const posts = await requestsTo(`/conversations/${chat.id}/messages`);
+    expect((posts.at(-1)?.body as { replyId?: string }).replyId).toBe(quoted.id);
+    expect((await bob.repo.messages(chat.id)).messages.at(-1)?.reply).toBe("quoted");
+  });
+
+  it("in a local chat adds the recording as it is and keeps the reply for the next send", async () => {
+    const cubit = localChat();
+    const screen = screenOn(cubit, {});
+    screen.reply.current = replyTarget;
+    const recording = await fileMessage("voice.m4a", new Uint8Array([5]), "audio");
+    await screen.flows.voice(recording);
+    expect(cubit.messages).toEqual([recording]);
+    expect(screen.log).toEqual(["bottom"]);
+    expect(screen.reply.current).toBe(replyTarget);
+  });
+
+  it("sends nothing for a recording without its file", async () => {
+    const { cubit, chat, quoted } = await remoteChat();
+    const screen = screenOn(cubit, {});
+    screen.reply.current = quoted;
+    await screen.flows.voice(new ChatMessage({ id: "v", text: "", seq: 0, createdAt: 1 }));
+    expect(await requestsTo(`/conversations/${chat.id}/media`)).toEqual([]);
+    expect(screen.log).toEqual([]);
+    expect(screen.reply.current).toBe(quoted);
+  });
+});
+
 describe("the saved chat", () => {
   it("keeps a text and a picked file written to its file", async () => {
     const ada = await flowMember(world, "Ada Notes", "+9945076");

@@ -173,10 +173,12 @@ export class ChatSendFlows {
       this.host.bottom();
       return;
     }
+    const attachment = message.attachment;
+    // A recording without its file has nothing to upload; the reply stays for the next send.
+    if (attachment === undefined) return;
     const replyId = this.host.replyTo()?.id;
     this.host.clearReply();
-    const attachment = message.attachment;
-    const sent = this.host.cubit.sendMedia(attachment?.sourcePath ?? "", "voice", attachment?.name, replyId);
+    const sent = this.host.cubit.sendMedia(attachment.sourcePath, "voice", attachment.name, replyId);
     this.host.bottom();
     await sent;
   }

@@ -1,34 +1,28 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
-import { AppSocket } from "../../../../core/network/app_socket";
-import { TestServiceControl, waitFor } from "../../../../core/network/test_service_control";
-import { NodeAppFiles } from "../../../../core/platform/node_app_files";
-import { InboxCache } from "../../data/inbox_cache";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { waitFor } from "../../../../core/network/test_service_control";
+import type { InboxCache } from "../../data/inbox_cache";
 import { SavedMessages, savedConversationId } from "../../data/saved_messages";
-import { online, signedInMember, type SignedInMember } from "../../data/test_support/signed_in_member";
+import {
+  control,
+  endMemberWorld,
+  inboxCacheOf,
+  newMemberWorld,
+  worldMember,
+  type MemberWorld,
+} from "../../data/test_support/member_world";
+import { online, type SignedInMember } from "../../data/test_support/signed_in_member";
 import { ChatMessage } from "../../domain/chat_message";
 import { Conversation } from "../../domain/conversation";
 import { ChatCubit } from "../cubit/chat_cubit";
 import type { MenuScreen, MenuServices } from "./message_menu_actions";
 import { runMenuAction } from "./message_menu_actions";
 
-const serviceUrl = inject("serviceUrl");
-const control = new TestServiceControl(serviceUrl);
-let dir: string;
-let files: NodeAppFiles;
-const sockets: AppSocket[] = [];
-const holders: ChatCubit[] = [];
-
+let world: MemberWorld<ChatCubit>;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "kovalo-menu-"));
-  files = new NodeAppFiles(dir);
+  world = await newMemberWorld<ChatCubit>("kovalo-menu-");
 });
 afterEach(async () => {
-  await Promise.all(holders.splice(0).map((h) => h.close()));
-  for (const socket of sockets.splice(0)) socket.disconnect();
-  await rm(dir, { recursive: true, force: true });
+  await endMemberWorld(world);
 });
 
 interface Member extends SignedInMember {
@@ -36,17 +30,8 @@ interface Member extends SignedInMember {
 }
 
 async function member(name: string): Promise<Member> {
-  const signedIn = await signedInMember(
-    { control, serviceUrl, files, phonePrefix: "+9945076", sockets },
-    name,
-  );
-  const cache = new InboxCache({
-    claims: () => signedIn.api.claims(),
-    mediaRoot: async () => join(dir, name, "Kovalo"),
-    legacyFolder: async () => join(dir, name, "legacy"),
-    files,
-    storage: signedIn.storage,
-  });
+  const signedIn = await worldMember(world, name, "+9945076");
+  const cache = inboxCacheOf(world, signedIn);
   return { ...signedIn, cache };
 }
 
@@ -102,9 +87,9 @@ async function remoteChat(from: "ada" | "bob" = "bob") {
   const cubit = new ChatCubit(conversation.id, "", true, ada.repo, {
     cache: ada.cache,
     socket: ada.socket,
-    files,
+    files: world.files,
   });
-  holders.push(cubit);
+  world.holders.push(cubit);
   const sent = await (from === "ada" ? ada : bob).repo.send(conversation.id, "keep this", "c-keep");
   await waitFor(() => cubit.messages.some((m) => m.id === sent.id));
   const message = cubit.messages.find((m) => m.id === sent.id)!;
@@ -212,7 +197,7 @@ describe("message menu actions in a local chat", () => {
 
   function localChat(list: ChatMessage[]) {
     const cubit = new ChatCubit(local.id, "", false, undefined, { localLists: { messages: () => list } });
-    holders.push(cubit);
+    world.holders.push(cubit);
     return cubit;
   }
 

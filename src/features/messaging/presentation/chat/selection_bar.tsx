@@ -1,11 +1,11 @@
 import { useState } from "react";
 import { L10n, useL10n } from "../../../../core/localization/l10n";
-import { useNavigator } from "../../../../core/navigation/navigator";
 import { AppPalette } from "../../../../core/theme/app_palette";
 import { argbToCss } from "../../../../core/theme/argb";
 import { usePalette } from "../../../../core/theme/theme_scope";
 import { AppBarSquareButton } from "../../../../core/widgets/app_bar_square_button";
 import { ProgressSpinner } from "../../../../core/widgets/progress_spinner";
+import { ConfirmDialog } from "../widgets/confirm_dialog";
 
 export interface SelectionBarProps {
   /** Ids in the selection, also of messages that have left the list. */
@@ -111,47 +111,18 @@ export function SelectionBar(props: SelectionBarProps) {
 /** Asks before selected messages are deleted; closes with true for "Delete". */
 export function DeleteSelectedDialog({ remote }: { remote: boolean }) {
   useL10n();
-  usePalette();
-  const navigator = useNavigator();
-  const button = (label: string, result: boolean, color: number) => (
-    <button
-      type="button"
-      onClick={() => navigator.pop(result)}
-      style={{
-        all: "unset",
-        cursor: "pointer",
-        padding: "10px 12px",
-        fontSize: 15,
-        fontWeight: 500,
-        color: argbToCss(AppPalette.adapt(color)),
-      }}
-    >
-      {label}
-    </button>
-  );
   return (
-    <div data-testid="delete-selected-dialog" style={{ padding: "24px 24px 12px" }}>
-      <h2
-        style={{
-          margin: 0,
-          fontSize: 20,
-          fontWeight: 500,
-          color: argbToCss(AppPalette.adapt(AppPalette.ink)),
-        }}
-      >
-        {L10n.tr("Delete selected messages?")}
-      </h2>
-      <p style={{ margin: "16px 0 0", fontSize: 15, color: argbToCss(AppPalette.adapt(AppPalette.muted)) }}>
-        {L10n.tr(
-          remote
-            ? "These messages will be deleted for your account. Other members will keep their copies."
-            : "These messages will be deleted for you on this device.",
-        )}
-      </p>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 20 }}>
-        {button(L10n.tr("Cancel"), false, AppPalette.green)}
-        {button(L10n.tr("Delete"), true, AppPalette.red)}
-      </div>
-    </div>
+    <ConfirmDialog
+      testId="delete-selected-dialog"
+      title={L10n.tr("Delete selected messages?")}
+      body={L10n.tr(
+        remote
+          ? "These messages will be deleted for your account. Other members will keep their copies."
+          : "These messages will be deleted for you on this device.",
+      )}
+      cancel={L10n.tr("Cancel")}
+      confirm={L10n.tr("Delete")}
+      confirmColor={AppPalette.red}
+    />
   );
 }

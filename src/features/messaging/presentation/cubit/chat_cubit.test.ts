@@ -1,11 +1,8 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { L10n } from "../../../../core/localization/l10n";
-import { AppSocket } from "../../../../core/network/app_socket";
-import { TestServiceControl, waitFor } from "../../../../core/network/test_service_control";
-import { NodeAppFiles } from "../../../../core/platform/node_app_files";
+import { waitFor } from "../../../../core/network/test_service_control";
 import { MemorySecureStorage } from "../../../../core/platform/secure_storage";
 import { EncryptedStore } from "../../../../core/storage/encrypted_store";
 import { ChatStore } from "../../data/chat_store";
@@ -13,27 +10,26 @@ import { InboxCache } from "../../data/inbox_cache";
 import { ChatMessage } from "../../domain/chat_message";
 import type { JsonMap } from "../../domain/json_fields";
 import { SavedMessages } from "../../data/saved_messages";
-import { online, signedInMember, type SignedInMember } from "../../data/test_support/signed_in_member";
+import {
+  control,
+  endMemberWorld,
+  inboxCacheOf,
+  newMemberWorld,
+  serviceUrl,
+  worldMember,
+  type MemberWorld,
+} from "../../data/test_support/member_world";
+import { online, type SignedInMember } from "../../data/test_support/signed_in_member";
 import { ChatCubit, savedMessagesId, type ChatCubitOptions } from "./chat_cubit";
 import type { ChatState } from "./chat_state";
 
-const serviceUrl = inject("serviceUrl");
-const control = new TestServiceControl(serviceUrl);
-
-let dir: string;
-let files: NodeAppFiles;
-const holders: ChatCubit[] = [];
-const sockets: AppSocket[] = [];
-
+let world: MemberWorld<ChatCubit>;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "kovalo-chat-cubit-"));
-  files = new NodeAppFiles(dir);
+  world = await newMemberWorld<ChatCubit>("kovalo-chat-cubit-");
 });
 afterEach(async () => {
   L10n.code = "en";
-  await Promise.all(holders.splice(0).map((h) => h.close()));
-  for (const socket of sockets.splice(0)) socket.disconnect();
-  await rm(dir, { recursive: true, force: true });
+  await endMemberWorld(world);
 });
 
 interface Member extends SignedInMember {
@@ -41,18 +37,9 @@ interface Member extends SignedInMember {
 }
 
 async function member(name: string): Promise<Member> {
-  const signedIn = await signedInMember(
-    { control, serviceUrl, files, phonePrefix: "+9945074", sockets },
-    name,
-  );
-  const { api, storage } = signedIn;
-  const cache = new InboxCache({
-    claims: () => api.claims(),
-    mediaRoot: async () => join(dir, "support", "Kovalo"),
-    legacyFolder: async () => join(dir, "legacy"),
-    files,
-    storage,
-  });
+  const signedIn = await worldMember(world, name, "+9945074");
+  // One media folder for all members: tests reach into its message files.
+  const cache = inboxCacheOf(world, signedIn, join(world.dir, "support", "Kovalo"));
   return { ...signedIn, cache };
 }
 
@@ -96,10 +83,10 @@ function open(who: Member, chatId: string, options: ChatCubitOptions = {}, cache
     cache,
     socket: who.socket,
     keepSentCopy: async () => null,
-    files,
+    files: world.files,
     ...options,
   });
-  holders.push(cubit);
+  world.holders.push(cubit);
   const states: ChatState[] = [];
   cubit.subscribe((state) => states.push(state));
   return { cubit, states, writes: () => writes.mock.calls.filter((call) => call[0] === chatId).length };
@@ -428,9 +415,9 @@ describe("ChatCubit: outbox", () => {
 
   it("uploads a file once, keeps its local path, and posts nothing when closed during the upload", async () => {
     const { ada, chatId } = await pair();
-    const path = join(dir, "photo.png");
+    const path = join(world.dir, "photo.png");
     await writeFile(path, "picture bytes");
-    const kept = join(dir, "kept.png");
+    const kept = join(world.dir, "kept.png");
     const opened = open(ada, chatId, { keepSentCopy: async () => kept });
     await opened.cubit.booted;
     const uploadPath = `/conversations/${chatId}/media`;
@@ -530,7 +517,7 @@ describe("ChatCubit: saved and local chats", () => {
       cache: ada.cache,
       accountCache: () => bound,
     });
-    holders.push(cubit);
+    world.holders.push(cubit);
     // Nothing is written before the file has been read.
     cubit.changed();
     expect(writes).not.toHaveBeenCalled();
@@ -558,7 +545,7 @@ describe("ChatCubit: saved and local chats", () => {
       accountCache: () => bound,
       savedMessages: owner,
     });
-    holders.push(cubit);
+    world.holders.push(cubit);
     await cubit.booted;
     await cubit.lastSave;
 
@@ -586,9 +573,9 @@ describe("ChatCubit: saved and local chats", () => {
     async ({ plant }) => {
       const ada = await member("Ada Broken");
       const folder = await ada.cache.accountId();
-      const base = join(dir, "support", "Kovalo", "messages");
+      const base = join(world.dir, "support", "Kovalo", "messages");
       const file = join(base, folder, "messages", `${savedMessagesId}.bin`);
-      await new EncryptedStore(folder, base, { files, storage: ada.storage }).write(
+      await new EncryptedStore(folder, base, { files: world.files, storage: ada.storage }).write(
         `messages/${savedMessagesId}.bin`,
         "{not json",
       );
@@ -601,7 +588,7 @@ describe("ChatCubit: saved and local chats", () => {
         cache: ada.cache,
         accountCache: () => bound,
       });
-      holders.push(cubit);
+      world.holders.push(cubit);
       await cubit.booted;
       expect(cubit.state).toMatchObject({ loading: false, error: "Kaydedilen mesajlar yüklenemedi." });
       cubit.add(new ChatMessage({ id: "saved-x", text: "x", seq: 0, createdAt: 1 }));
@@ -618,7 +605,7 @@ describe("ChatCubit: saved and local chats", () => {
       localLists: store,
     });
     const person = new ChatCubit("user-42", "", false, undefined, { localLists: store });
-    holders.push(sample, person);
+    world.holders.push(sample, person);
     expect(sample.messages.length).toBeGreaterThan(0);
     expect(person.messages).toEqual([]);
     expect(new ChatCubit("sample-1", "", false, undefined, { localLists: store }).messages).toBe(
@@ -629,10 +616,10 @@ describe("ChatCubit: saved and local chats", () => {
   it("works on the shared local list and stores nothing", async () => {
     const shared = [new ChatMessage({ id: "1", text: "local", seq: 0, createdAt: 1 })];
     const cache = new InboxCache({
-      files,
+      files: world.files,
       storage: new MemorySecureStorage(),
       claims: async () => null,
-      mediaRoot: async () => dir,
+      mediaRoot: async () => world.dir,
     });
     const writes = vi.spyOn(cache, "writeMessages");
     const asked: [string, string][] = [];
@@ -640,7 +627,7 @@ describe("ChatCubit: saved and local chats", () => {
       cache,
       localLists: { messages: (id, preview) => (asked.push([id, preview]), shared) },
     });
-    holders.push(cubit);
+    world.holders.push(cubit);
     expect(asked).toEqual([["user-42", "preview"]]);
     expect(cubit.messages).toBe(shared);
     const extra = new ChatMessage({ id: "2", text: "more", seq: 0, createdAt: 2 });

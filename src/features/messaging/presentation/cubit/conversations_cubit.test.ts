@@ -1,34 +1,27 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiHttp } from "../../../../core/network/api_http";
-import { AppSocket } from "../../../../core/network/app_socket";
-import { TestServiceControl, waitFor } from "../../../../core/network/test_service_control";
-import { NodeAppFiles } from "../../../../core/platform/node_app_files";
-import { InboxCache } from "../../data/inbox_cache";
+import { waitFor } from "../../../../core/network/test_service_control";
+import type { InboxCache } from "../../data/inbox_cache";
 import { MessagingRepository } from "../../data/messaging_repository";
-import { online, signedInMember, type SignedInMember } from "../../data/test_support/signed_in_member";
+import {
+  control,
+  endMemberWorld,
+  inboxCacheOf,
+  newMemberWorld,
+  worldMember,
+  type MemberWorld,
+} from "../../data/test_support/member_world";
+import { online, type SignedInMember } from "../../data/test_support/signed_in_member";
 import { Conversation } from "../../domain/conversation";
 import { compareInbox, ConversationsCubit, sortInbox } from "./conversations_cubit";
 import type { ConversationsState } from "./conversations_state";
 
-const serviceUrl = inject("serviceUrl");
-const control = new TestServiceControl(serviceUrl);
-
-let dir: string;
-let files: NodeAppFiles;
-const holders: ConversationsCubit[] = [];
-const sockets: AppSocket[] = [];
-
+let world: MemberWorld<ConversationsCubit>;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "kovalo-inbox-cubit-"));
-  files = new NodeAppFiles(dir);
+  world = await newMemberWorld("kovalo-inbox-cubit-");
 });
 afterEach(async () => {
-  for (const holder of holders.splice(0)) holder.close();
-  for (const socket of sockets.splice(0)) socket.disconnect();
-  await rm(dir, { recursive: true, force: true });
+  await endMemberWorld(world);
 });
 
 /** A repository whose list requests are counted and can be held back until the test lets them go. */
@@ -61,17 +54,8 @@ interface Member extends SignedInMember {
 }
 
 async function member(name: string): Promise<Member> {
-  const signedIn = await signedInMember(
-    { control, serviceUrl, files, phonePrefix: "+9945075", sockets },
-    name,
-  );
-  const cache = new InboxCache({
-    claims: () => signedIn.api.claims(),
-    mediaRoot: async () => join(dir, "support", "Kovalo"),
-    legacyFolder: async () => join(dir, "legacy"),
-    files,
-    storage: signedIn.storage,
-  });
+  const signedIn = await worldMember(world, name, "+9945075");
+  const cache = inboxCacheOf(world, signedIn);
   const result: Member = {
     ...signedIn,
     cache,
@@ -88,7 +72,7 @@ async function member(name: string): Promise<Member> {
 
 function holder(who: Member, repository: MessagingRepository = who.gated): ConversationsCubit {
   const cubit = new ConversationsCubit(repository, { cache: who.cache, socket: who.socket });
-  holders.push(cubit);
+  world.holders.push(cubit);
   return cubit;
 }
 
@@ -145,7 +129,11 @@ describe("the inbox holder against the service", () => {
   it("keeps the shown list and sets the error when the service is unreachable", async () => {
     const ada = await member("Ada Offline");
     await ada.cache.writeConversations([local("sample-2", { updatedAt: 2 })]);
-    const unreachable = new ApiHttp({ baseUrl: "http://127.0.0.1:9", storage: ada.storage, files });
+    const unreachable = new ApiHttp({
+      baseUrl: "http://127.0.0.1:9",
+      storage: ada.storage,
+      files: world.files,
+    });
     const cubit = holder(ada, new MessagingRepository(unreachable, ada.socket));
     await cubit.booted;
     expect(ids(cubit.state)).toEqual(["sample-2"]);

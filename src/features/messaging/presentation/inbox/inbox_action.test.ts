@@ -1,13 +1,13 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../../core/network/api_http";
-import type { AppSocket } from "../../../../core/network/app_socket";
-import { TestServiceControl } from "../../../../core/network/test_service_control";
-import { NodeAppFiles } from "../../../../core/platform/node_app_files";
-import { InboxCache } from "../../data/inbox_cache";
-import { signedInMember, type SignedInMember } from "../../data/test_support/signed_in_member";
+import {
+  endMemberWorld,
+  inboxCacheOf,
+  newMemberWorld,
+  worldMember,
+  type MemberWorld,
+} from "../../data/test_support/member_world";
+import type { SignedInMember } from "../../data/test_support/signed_in_member";
 import { Conversation, type ConversationFields } from "../../domain/conversation";
 import { ConversationsCubit } from "../cubit/conversations_cubit";
 import {
@@ -17,22 +17,12 @@ import {
   type InboxActionName,
 } from "./inbox_action";
 
-const serviceUrl = inject("serviceUrl");
-const control = new TestServiceControl(serviceUrl);
-
-let dir: string;
-let files: NodeAppFiles;
-const holders: ConversationsCubit[] = [];
-const sockets: AppSocket[] = [];
-
+let world: MemberWorld<ConversationsCubit>;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "kovalo-inbox-action-"));
-  files = new NodeAppFiles(dir);
+  world = await newMemberWorld("kovalo-inbox-action-");
 });
 afterEach(async () => {
-  for (const holder of holders.splice(0)) holder.close();
-  for (const socket of sockets.splice(0)) socket.disconnect();
-  await rm(dir, { recursive: true, force: true });
+  await endMemberWorld(world);
 });
 
 interface Screen {
@@ -49,16 +39,10 @@ interface Screen {
 }
 
 async function screenOf(who: SignedInMember, locals: Conversation[] = []): Promise<Screen> {
-  const cache = new InboxCache({
-    claims: () => who.api.claims(),
-    mediaRoot: async () => join(dir, "support", "Kovalo"),
-    legacyFolder: async () => join(dir, "legacy"),
-    files,
-    storage: who.storage,
-  });
+  const cache = inboxCacheOf(world, who);
   await cache.writeConversations(locals);
   const holder = new ConversationsCubit(who.repo, { cache, socket: who.socket });
-  holders.push(holder);
+  world.holders.push(holder);
   await holder.booted;
   const screen: Screen = {
     holder,
@@ -91,8 +75,7 @@ async function screenOf(who: SignedInMember, locals: Conversation[] = []): Promi
   return screen;
 }
 
-const member = (name: string) =>
-  signedInMember({ control, serviceUrl, files, phonePrefix: "+9945076", sockets }, name);
+const member = (name: string) => worldMember(world, name, "+9945076");
 const local = (id: string, fields: Partial<ConversationFields> = {}) =>
   new Conversation({ id, name: id, version: 2, updatedAt: 1, ...fields });
 const held = (screen: Screen, id: string) => screen.holder.state.conversations.find((c) => c.id === id);

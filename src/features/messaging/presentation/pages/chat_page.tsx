@@ -25,7 +25,6 @@ import { savedConversationId } from "../../data/saved_messages";
 import { isChatImage } from "../../domain/chat_image";
 import { ChatMessage } from "../../domain/chat_message";
 import type { Conversation } from "../../domain/conversation";
-import { nowMicros } from "../../domain/micro_clock";
 import { openAttachments } from "../chat/chat_attachments";
 import { forwardMessages } from "../chat/chat_forwarding";
 import {
@@ -54,7 +53,7 @@ import { MessageMenu } from "../chat/message_menu";
 import { runMenuAction, type MenuScreen } from "../chat/message_menu_actions";
 import type { MenuValue } from "../chat/message_menu_entries";
 import { ownPhone as loadOwnPhone } from "../chat/own_phone";
-import { ChatSelectionBar } from "../chat/chat_screen_actions";
+import { ChatSelectionBar, chatSendFlows } from "../chat/chat_screen_actions";
 import type { PressPoint } from "../chat/use_long_press";
 import { ChatCubit } from "../cubit/chat_cubit";
 import { ChannelMembersPage } from "../people/channel_members_page";
@@ -226,52 +225,22 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
     if (result !== undefined && alive.current) setOpened(result);
   }, [alive, navigator, opened]);
 
-  const send = useCallback(async () => {
-    const text = composer.trim();
-    if (text === "" || !opened.canSend) return;
-    const reply = replyTo;
-    if (remote) {
-      setComposer("");
-      setReplyTo(null);
-      bottom();
-      await cubit.sendText(text, { replyId: reply?.id, replyText: reply?.text });
-      return;
-    }
-    cubit.add(
-      new ChatMessage({
-        id: String(nowMicros()),
-        text,
-        outgoing: true,
-        read: false,
-        createdAt: Date.now(),
-        seq: 0,
-        delivery: "sent",
-        reply: reply?.text,
+  // The composer's text and the recorder's voice notes go out through the screen's send flows.
+  const sendFlows = useMemo(
+    () =>
+      chatSendFlows({
+        cubit,
+        navigator,
+        mounted: isMounted,
+        canSend: () => opened.canSend,
+        replyTo: () => replyTo ?? undefined,
+        clearReply: () => setReplyTo(null),
+        clearComposer: () => setComposer(""),
+        bottom,
+        attaching: () => attaching,
+        setAttaching,
       }),
-    );
-    cubit.changed();
-    setComposer("");
-    setReplyTo(null);
-    bottom();
-  }, [bottom, composer, cubit, opened, remote, replyTo]);
-
-  const onRecorded = useCallback(
-    async (message: ChatMessage) => {
-      if (!remote) {
-        cubit.add(message);
-        cubit.changed();
-        bottom();
-        return;
-      }
-      const attachment = message.attachment;
-      if (attachment === undefined) return;
-      const replyId = replyTo?.id;
-      setReplyTo(null);
-      const sending = cubit.sendMedia(attachment.sourcePath, "voice", attachment.name, replyId);
-      bottom();
-      await sending;
-    },
-    [bottom, cubit, remote, replyTo],
+    [attaching, bottom, cubit, isMounted, navigator, opened, replyTo],
   );
 
   const emojis = useCallback(async () => {
@@ -440,8 +409,8 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
           attaching={attaching}
           onEmoji={() => void emojis()}
           onAttach={() => void openAttachments(screen)}
-          onSend={() => void send()}
-          onRecorded={(message) => void onRecorded(message)}
+          onSend={() => void sendFlows.send(composer)}
+          onRecorded={(message) => void sendFlows.voice(message)}
         />
         {showLatest && <LatestButton raised={replyTo !== null} onTap={bottom} />}
         {menu !== null && (

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { StrictMode } from "react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { L10n, setAppLocale } from "../../../../core/localization/l10n";
-import { Navigator, NavigatorKey } from "../../../../core/navigation/navigator";
+import { NavigatorKey } from "../../../../core/navigation/navigator";
 import { pageRoute } from "../../../../core/navigation/route";
-import { ThemedRoot } from "../../../../core/theme/theme_scope";
+import { renderNavigator } from "../../../../core/navigation/test_support/render_navigator";
 import { Conversation, type ConversationFields } from "../../domain/conversation";
 import { savedMessagesTarget } from "../../domain/forward_targets";
 import { ForwardPage } from "./forward_page";
@@ -37,17 +36,7 @@ const rowIds = () => rows().map((row) => row.dataset.conversationId);
 const row = (id: string) => rows().find((r) => r.dataset.conversationId === id)!;
 
 beforeEach(() => {
-  render(
-    <ThemedRoot brightness="light">
-      <Navigator
-        home={pageRoute(() => (
-          <p>chat</p>
-        ))}
-        navigatorKey={key}
-      />
-    </ThemedRoot>,
-    { wrapper: StrictMode },
-  );
+  renderNavigator(key, undefined, { strict: true });
 });
 afterEach(() => {
   cleanup();

@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { StrictMode } from "react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setAppLocale } from "../../../../core/localization/l10n";
-import { Navigator, NavigatorKey } from "../../../../core/navigation/navigator";
+import { NavigatorKey } from "../../../../core/navigation/navigator";
 import type { NavigatorController } from "../../../../core/navigation/navigator_controller";
-import { pageRoute } from "../../../../core/navigation/route";
-import { ThemedRoot } from "../../../../core/theme/theme_scope";
+import { renderNavigator } from "../../../../core/navigation/test_support/render_navigator";
 import { attachmentCells, cellEntrance } from "./attachment_choice";
 import { showAttachmentSheet } from "./attachment_sheet";
 
@@ -18,17 +16,7 @@ function nav(): NavigatorController {
 }
 
 function mount() {
-  render(
-    <ThemedRoot brightness="light">
-      <Navigator
-        home={pageRoute(() => (
-          <p>chat</p>
-        ))}
-        navigatorKey={key}
-      />
-    </ThemedRoot>,
-    { wrapper: StrictMode },
-  );
+  renderNavigator(key, undefined, { strict: true });
 }
 
 function reduceMotion(reduce: boolean) {

@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { StrictMode } from "react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { setAppLocale, useL10n } from "../../../../core/localization/l10n";
-import { Navigator, NavigatorKey } from "../../../../core/navigation/navigator";
+import { NavigatorKey } from "../../../../core/navigation/navigator";
 import type { NavigatorController } from "../../../../core/navigation/navigator_controller";
-import { pageRoute } from "../../../../core/navigation/route";
+import { renderNavigator } from "../../../../core/navigation/test_support/render_navigator";
 import type { DeviceContact } from "../../../../core/platform/address_book/address_book";
 import { BrowserAddressBook } from "../../../../core/platform/address_book/browser_address_book";
-import { ThemedRoot } from "../../../../core/theme/theme_scope";
 import type { ChatMessage } from "../../domain/chat_message";
 import { chooseContact } from "./choose_contact";
 import { ContactPickerSheet } from "./contact_picker_sheet";
@@ -69,17 +67,7 @@ function ChatScreen() {
 }
 
 function mount() {
-  render(
-    <ThemedRoot brightness="light">
-      <Navigator
-        home={pageRoute(() => (
-          <ChatScreen />
-        ))}
-        navigatorKey={key}
-      />
-    </ThemedRoot>,
-    { wrapper: StrictMode },
-  );
+  renderNavigator(key, () => <ChatScreen />, { strict: true });
 }
 
 function rows(): HTMLElement[] {

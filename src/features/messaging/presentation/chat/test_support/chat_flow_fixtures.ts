@@ -1,39 +1,27 @@
 // Test-only: members signed in to the local service with their own cache, saved chat and chat holders,
 // and a navigator whose pushed routes are answered by the test.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { inject } from "vitest";
-import { TestServiceControl } from "../../../../../core/network/test_service_control";
-import type { AppSocket } from "../../../../../core/network/app_socket";
 import { NavigatorController } from "../../../../../core/navigation/navigator_controller";
 import { pageRoute, type Route } from "../../../../../core/navigation/route";
-import { NodeAppFiles } from "../../../../../core/platform/node_app_files";
-import { InboxCache } from "../../../data/inbox_cache";
 import { SavedMessages } from "../../../data/saved_messages";
-import { signedInMember, type SignedInMember } from "../../../data/test_support/signed_in_member";
+import type { InboxCache } from "../../../data/inbox_cache";
+import {
+  control,
+  endMemberWorld,
+  inboxCacheOf,
+  newMemberWorld,
+  worldMember,
+  type MemberWorld,
+} from "../../../data/test_support/member_world";
+import type { SignedInMember } from "../../../data/test_support/signed_in_member";
 import { ChatCubit, savedMessagesId } from "../../cubit/chat_cubit";
 
-export const serviceUrl = inject("serviceUrl");
-export const control = new TestServiceControl(serviceUrl);
+export { control, serviceUrl } from "../../../data/test_support/member_world";
 
-export interface FlowWorld {
-  dir: string;
-  files: NodeAppFiles;
-  sockets: AppSocket[];
-  holders: ChatCubit[];
-}
+export type FlowWorld = MemberWorld<ChatCubit>;
 
-export async function newWorld(): Promise<FlowWorld> {
-  const dir = await mkdtemp(join(tmpdir(), "kovalo-chat-flows-"));
-  return { dir, files: new NodeAppFiles(dir), sockets: [], holders: [] };
-}
-
-export async function endWorld(world: FlowWorld): Promise<void> {
-  await Promise.all(world.holders.splice(0).map((h) => h.close()));
-  for (const socket of world.sockets.splice(0)) socket.disconnect();
-  await rm(world.dir, { recursive: true, force: true });
-}
+export const newWorld = (): Promise<FlowWorld> => newMemberWorld<ChatCubit>("kovalo-chat-flows-");
+export const endWorld = endMemberWorld;
 
 export interface FlowMember extends SignedInMember {
   cache: InboxCache;
@@ -41,17 +29,8 @@ export interface FlowMember extends SignedInMember {
 }
 
 export async function flowMember(world: FlowWorld, name: string, phonePrefix: string): Promise<FlowMember> {
-  const signedIn = await signedInMember(
-    { control, serviceUrl, files: world.files, phonePrefix, sockets: world.sockets },
-    name,
-  );
-  const cache = new InboxCache({
-    claims: () => signedIn.api.claims(),
-    mediaRoot: async () => join(world.dir, "support", "Kovalo", signedIn.id),
-    legacyFolder: async () => join(world.dir, "legacy"),
-    files: world.files,
-    storage: signedIn.storage,
-  });
+  const signedIn = await worldMember(world, name, phonePrefix);
+  const cache = inboxCacheOf(world, signedIn);
   const saved = new SavedMessages({
     cache,
     mediaRoot: async () => join(world.dir, "support", "Kovalo", signedIn.id),
