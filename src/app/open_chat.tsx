@@ -1,12 +1,11 @@
 import { ApiHttp } from "../core/network/api_http";
 import { pathSegment } from "../core/network/api_path";
 import { rootNavigator, type NavigatorKey } from "../core/navigation/navigator";
-import { pageRoute } from "../core/navigation/route";
 import { registerTestHook } from "../core/platform/test_hook_extensions";
 import { conversationFromJson } from "../features/messaging/domain/conversation";
 import { savedMessagesTarget } from "../features/messaging/domain/forward_targets";
 import type { JsonMap } from "../features/messaging/domain/json_fields";
-import { ChatPage } from "../features/messaging/presentation/pages/chat_page";
+import { chatRoute } from "../features/messaging/presentation/pages/chat_route";
 
 /**
  * Opens the chat of a tapped notification: fetches the conversation and pushes its chat screen. Every
@@ -23,7 +22,7 @@ export async function openChat(
     const reply = await api.get(`/conversations/${pathSegment(conversationId)}`);
     const conversation = conversationFromJson(reply);
     if (!isMounted() || !navigator.current) return;
-    void navigator.current.push(pageRoute(() => <ChatPage conversation={conversation} />, { name: "chat" }));
+    void navigator.current.push(chatRoute(conversation));
   } catch {
     // Nothing is shown for a chat that cannot be opened.
   }
@@ -33,17 +32,13 @@ export async function openChat(
 registerTestHook("chat", {
   open: (json: unknown) => {
     const conversation = conversationFromJson(json as JsonMap);
-    void rootNavigator.current?.push(
-      pageRoute(() => <ChatPage conversation={conversation} />, { name: "chat" }),
-    );
+    void rootNavigator.current?.push(chatRoute(conversation));
   },
 });
 
 /** Test builds: journeys open the saved-messages chat, as its inbox row would. */
 registerTestHook("savedChat", {
   open: () => {
-    void rootNavigator.current?.push(
-      pageRoute(() => <ChatPage conversation={savedMessagesTarget()} />, { name: "chat" }),
-    );
+    void rootNavigator.current?.push(chatRoute(savedMessagesTarget()));
   },
 });
