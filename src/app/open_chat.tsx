@@ -1,11 +1,8 @@
 import { ApiHttp } from "../core/network/api_http";
 import { pathSegment } from "../core/network/api_path";
-import { rootNavigator, type NavigatorKey } from "../core/navigation/navigator";
-import { registerTestHook } from "../core/platform/test_hook_extensions";
+import type { NavigatorKey } from "../core/navigation/navigator";
+import { pageRoute } from "../core/navigation/route";
 import { conversationFromJson } from "../features/messaging/domain/conversation";
-import { savedMessagesTarget } from "../features/messaging/domain/forward_targets";
-import type { JsonMap } from "../features/messaging/domain/json_fields";
-import { chatRoute } from "../features/messaging/presentation/pages/chat_route";
 
 /**
  * Opens the chat of a tapped notification: fetches the conversation and pushes its chat screen. Every
@@ -21,24 +18,11 @@ export async function openChat(
   try {
     const reply = await api.get(`/conversations/${pathSegment(conversationId)}`);
     const conversation = conversationFromJson(reply);
+    // The chat screen's code is not part of the first screen; it loads here, on the first tap.
+    const { ChatPage } = await import("../features/messaging/presentation/pages/chat_page");
     if (!isMounted() || !navigator.current) return;
-    void navigator.current.push(chatRoute(conversation));
+    void navigator.current.push(pageRoute(() => <ChatPage conversation={conversation} />, { name: "chat" }));
   } catch {
     // Nothing is shown for a chat that cannot be opened.
   }
 }
-
-/** Test builds: journeys open a chat for a conversation they hold, as the inbox would, also offline. */
-registerTestHook("chat", {
-  open: (json: unknown) => {
-    const conversation = conversationFromJson(json as JsonMap);
-    void rootNavigator.current?.push(chatRoute(conversation));
-  },
-});
-
-/** Test builds: journeys open the saved-messages chat, as its inbox row would. */
-registerTestHook("savedChat", {
-  open: () => {
-    void rootNavigator.current?.push(chatRoute(savedMessagesTarget()));
-  },
-});

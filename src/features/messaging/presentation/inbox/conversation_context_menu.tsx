@@ -1,6 +1,7 @@
 import { useRef, useState, type PointerEvent } from "react";
 import { L10n, useL10n } from "../../../../core/localization/l10n";
 import { showModalSheet, showSnackBar, useNavigator } from "../../../../core/navigation/navigator";
+import { pageRoute } from "../../../../core/navigation/route";
 import { useAliveRef } from "../../../../core/state/hooks";
 import { AppPalette } from "../../../../core/theme/app_palette";
 import { argbToCss } from "../../../../core/theme/argb";
@@ -10,7 +11,7 @@ import { SvgIcon } from "../../../../core/widgets/svg_icon";
 import { ChatStore } from "../../data/chat_store";
 import type { ChatMessage } from "../../domain/chat_message";
 import { Conversation } from "../../domain/conversation";
-import { chatRoute } from "../pages/chat_route";
+import { ChatPage } from "../pages/chat_page";
 import { ConversationRow } from "./conversation_row";
 import { RowMenu, rowMenuEntries } from "./row_menu";
 
@@ -102,7 +103,7 @@ export function ConversationContextMenu({
       return;
     }
     const shown = current;
-    await navigator.push(chatRoute(shown));
+    await navigator.push(pageRoute(() => <ChatPage conversation={shown} />, { name: "chat" }));
     if (!alive.current || conversation.remote) return;
     const messages = ChatStore.messages(conversation.id, conversation.lastMessage);
     setLastMessage(messages.length > 0 ? messages[messages.length - 1] : undefined);

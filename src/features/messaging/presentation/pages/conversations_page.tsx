@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { L10n, useL10n } from "../../../../core/localization/l10n";
 import { ApiHttp } from "../../../../core/network/api_http";
 import { AppSocket } from "../../../../core/network/app_socket";
@@ -31,7 +31,7 @@ import { SavedMessagesRow, savedMessagesConversation } from "../inbox/saved_mess
 import { SelectionHeader } from "../inbox/selection_header";
 import { inboxItems, visibleConversations } from "../inbox/visible_conversations";
 import { SelectContactPage } from "../people/select_contact_page";
-import { chatRoute, preloadChatPage } from "./chat_route";
+import { ChatPage } from "./chat_page";
 
 const css = (argb: number) => argbToCss(AppPalette.adapt(argb));
 
@@ -51,11 +51,6 @@ export function ConversationsPage({ onSettings }: { onSettings: () => void }) {
   const [tab, setTab] = useState(0);
   const [filter, setFilter] = useState(0);
   const [query, setQuery] = useState("");
-  // The chat screen's code arrives once the inbox is up, so the first chat opens without waiting for it.
-  useEffect(() => {
-    const timer = setTimeout(preloadChatPage, 1000);
-    return () => clearTimeout(timer);
-  }, []);
 
   const held = state.conversations;
   const visible = useMemo(() => visibleConversations(held, filter, query), [held, filter, query]);
@@ -91,7 +86,8 @@ export function ConversationsPage({ onSettings }: { onSettings: () => void }) {
     [controller, alive],
   );
 
-  const openChat = (conversation: Conversation) => navigator.push(chatRoute(conversation));
+  const openChat = (conversation: Conversation) =>
+    navigator.push(pageRoute(() => <ChatPage conversation={conversation} />, { name: "chat" }));
 
   const newConversation = async () => {
     const made = await navigator.push<Conversation>(

@@ -2,9 +2,10 @@ import { ApiHttp } from "../../../../core/network/api_http";
 import { AppSocket } from "../../../../core/network/app_socket";
 import { rootNavigator } from "../../../../core/navigation/navigator";
 import type { NavigatorController } from "../../../../core/navigation/navigator_controller";
+import { pageRoute } from "../../../../core/navigation/route";
 import { MessagingRepository } from "../../data/messaging_repository";
 import type { Conversation } from "../../domain/conversation";
-import { chatRoute } from "../pages/chat_route";
+import { ChatPage } from "../pages/chat_page";
 import { failureText } from "./failure_text";
 
 export interface OpenMemberChatOptions {
@@ -35,7 +36,7 @@ export async function openMemberChat(
       target = await repository.create("personal", [memberId], { adminOnly: false });
     }
     if (!isShown() || !navigator) return;
-    await navigator.push(chatRoute(target));
+    await navigator.push(pageRoute(() => <ChatPage conversation={target} />, { name: "chat" }));
   } catch (error) {
     if (isShown()) navigator?.showSnackBar({ message: failureText(error) });
   }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterEach, describe, expect, inject, it } from "vitest";
 import { setAppLocale } from "../../../../core/localization/l10n";
 import { online } from "../../data/test_support/signed_in_member";
 import { ChatAttachment, ChatMessage } from "../../domain/chat_message";
@@ -143,9 +143,6 @@ describe("ChannelMembersPage", () => {
 });
 
 describe("openMemberChat", () => {
-  // The chat screen's code loads on its first push; have it ready so the push shows at once.
-  beforeAll(() => import("../pages/chat_page"));
-
   it("creates the personal conversation of a contact's local chat, then opens it", async () => {
     const ada = await people.member("Ada Opener");
     const bob = await people.member("Bob Opened");
