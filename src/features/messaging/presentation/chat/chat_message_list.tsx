@@ -175,7 +175,10 @@ export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageList
         initialTopMostItemIndex={initialIndex}
         alignToBottom
         computeItemKey={(_, row) => row.message.id}
-        followOutput={() => (offset.current <= awayThresholdPx ? "auto" : false)}
+        // The list's own bottom state is taken before the new rows are measured; the position last reported
+        // by a scroll event may be one taken mid-way through a fast run of arrivals and would stop following.
+        atBottomThreshold={awayThresholdPx}
+        followOutput={(isAtBottom) => (isAtBottom || offset.current <= awayThresholdPx ? "auto" : false)}
         increaseViewportBy={{ top: 400, bottom: 200 }}
         scrollerRef={setScroller}
         totalListHeightChanged={(height) => {
