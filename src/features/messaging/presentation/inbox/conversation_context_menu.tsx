@@ -11,7 +11,6 @@ import { SvgIcon } from "../../../../core/widgets/svg_icon";
 import { ChatStore } from "../../data/chat_store";
 import type { ChatMessage } from "../../domain/chat_message";
 import { Conversation } from "../../domain/conversation";
-import { ChatPage } from "../pages/chat_page";
 import { ConversationRow } from "./conversation_row";
 import { RowMenu, rowMenuEntries } from "./row_menu";
 
@@ -103,6 +102,7 @@ export function ConversationContextMenu({
       return;
     }
     const shown = current;
+    const { ChatPage } = await import("../pages/chat_page");
     await navigator.push(pageRoute(() => <ChatPage conversation={shown} />, { name: "chat" }));
     if (!alive.current || conversation.remote) return;
     const messages = ChatStore.messages(conversation.id, conversation.lastMessage);

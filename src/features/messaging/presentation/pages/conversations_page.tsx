@@ -31,7 +31,6 @@ import { SavedMessagesRow, savedMessagesConversation } from "../inbox/saved_mess
 import { SelectionHeader } from "../inbox/selection_header";
 import { inboxItems, visibleConversations } from "../inbox/visible_conversations";
 import { SelectContactPage } from "../people/select_contact_page";
-import { ChatPage } from "./chat_page";
 
 const css = (argb: number) => argbToCss(AppPalette.adapt(argb));
 
@@ -86,8 +85,11 @@ export function ConversationsPage({ onSettings }: { onSettings: () => void }) {
     [controller, alive],
   );
 
-  const openChat = (conversation: Conversation) =>
-    navigator.push(pageRoute(() => <ChatPage conversation={conversation} />, { name: "chat" }));
+  // The chat screen's code is not part of the inbox's first screen; it loads with the first chat opened.
+  const openChat = async (conversation: Conversation) => {
+    const { ChatPage } = await import("./chat_page");
+    return navigator.push(pageRoute(() => <ChatPage conversation={conversation} />, { name: "chat" }));
+  };
 
   const newConversation = async () => {
     const made = await navigator.push<Conversation>(

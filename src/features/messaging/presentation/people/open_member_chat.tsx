@@ -5,7 +5,6 @@ import type { NavigatorController } from "../../../../core/navigation/navigator_
 import { pageRoute } from "../../../../core/navigation/route";
 import { MessagingRepository } from "../../data/messaging_repository";
 import type { Conversation } from "../../domain/conversation";
-import { ChatPage } from "../pages/chat_page";
 import { failureText } from "./failure_text";
 
 export interface OpenMemberChatOptions {
@@ -35,6 +34,7 @@ export async function openMemberChat(
       const repository = options.repository ?? new MessagingRepository(ApiHttp.instance, AppSocket.instance);
       target = await repository.create("personal", [memberId], { adminOnly: false });
     }
+    const { ChatPage } = await import("../pages/chat_page");
     if (!isShown() || !navigator) return;
     await navigator.push(pageRoute(() => <ChatPage conversation={target} />, { name: "chat" }));
   } catch (error) {
