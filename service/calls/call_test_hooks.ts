@@ -5,6 +5,8 @@ export interface CallFault {
   route?: string;
   /** For "action": only this action. */
   action?: string;
+  /** Only for this call. */
+  callId?: string;
   /** Absent: the real reply follows the delay. */
   status?: number;
   delayMs: number;
@@ -38,9 +40,13 @@ export class CallTestHooks {
   }
 
   /** Waits and fails as planted for this route and action. */
-  async before(route: string, action: string | null): Promise<void> {
+  async before(route: string, action: string | null, callId: string | null): Promise<void> {
     const fault = this.faults.find(
-      (f) => f.remaining > 0 && (f.route === undefined || f.route === route) && (f.action === undefined || f.action === action),
+      (f) =>
+        f.remaining > 0 &&
+        (f.route === undefined || f.route === route) &&
+        (f.action === undefined || f.action === action) &&
+        (f.callId === undefined || f.callId === callId),
     );
     if (!fault) return;
     fault.remaining--;

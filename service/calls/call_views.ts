@@ -51,6 +51,11 @@ export function memberRow(row: Record<string, unknown>): MemberRow {
   };
 }
 
+/** The caller first, then the callee, then invitees in the order they were invited. */
+function rank(call: CallRow, member: MemberRow): number {
+  return member.user_id === call.caller_id ? 0 : member.user_id === call.callee_id ? 1 : 2;
+}
+
 /** A person's name as a call shows it; never empty, so no screen is left without one. */
 export function callName(person: Person | undefined): string {
   if (!person) return "Kovalo";
@@ -99,7 +104,7 @@ export function callView(
     conference: call.conference,
     peer: personJson(people.get(peerId), peerId),
     participants: call.conference
-      ? members.map((member) => ({
+      ? [...members].sort((a, b) => rank(call, a) - rank(call, b) || a.invited_at - b.invited_at).map((member) => ({
           userId: member.user_id,
           name: callName(people.get(member.user_id)),
           status: member.status,

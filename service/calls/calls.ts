@@ -284,7 +284,8 @@ export class Calls {
       (member) => member.status === "joined" && member.beat_at !== null && member.beat_at < time - HEARTBEAT_SILENCE_MS,
     );
     if (silent && !call.conference) {
-      await endCall(tx, call.id, "connection_lost", time);
+      // A caller gone while it rang leaves the other side a missed call, not a failed one.
+      await endCall(tx, call.id, call.status === "ringing" ? "cancelled" : "connection_lost", time);
       return true;
     }
     let changed = false;

@@ -67,7 +67,7 @@ export function addCallRoutes(router: Router, deps: CallRouteDeps): void {
         if (testHooks) {
           const body = method === "POST" && name === "action" ? await jsonObjectBody(ctx) : undefined;
           action = typeof body?.action === "string" ? body.action : null;
-          await testHooks.before(name, action);
+          await testHooks.before(name, action, callId);
           if (body) (ctx as RequestContext & { calledBody?: JsonObject }).calledBody = body;
         }
         return await run(ctx, who, note);

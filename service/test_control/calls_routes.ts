@@ -23,6 +23,7 @@ export function addCallTestRoutes(router: Router, { calls, hooks }: CallTestDeps
     hooks.addFault({
       route,
       action: optionalText(body, "action", { max: 20 }),
+      callId: optionalText(body, "callId", { max: 200 }),
       status,
       delayMs,
       remaining: optionalInteger(body, "times", 1, Number.MAX_SAFE_INTEGER) ?? Infinity,
