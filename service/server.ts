@@ -191,7 +191,12 @@ async function startService(
   const media = new MediaAssets(db, messaging, mediaDir, config.now);
   addMessagingRoutes(api, { sessions, messaging, media, people });
   addContactsRoutes(api, { sessions, books: new AddressBooks(db, people, config.now) });
-  const calls = new Calls({ db, people, emit: (userId, event, payload) => realtime.emitToUser(userId, event, payload), now: config.now });
+  const calls = new Calls({
+    db,
+    people,
+    emit: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
+    now: config.now,
+  });
   const callTestHooks = config.testControl ? new CallTestHooks() : undefined;
   addCallRoutes(api, {
     sessions,
@@ -202,7 +207,8 @@ async function startService(
     now: config.now,
   });
   sessions.onEnded((sessionId) => {
-    if (!stopping) void calls.sessionEnded(sessionId).catch((error: unknown) => console.error("call end failed", error));
+    if (!stopping)
+      void calls.sessionEnded(sessionId).catch((error: unknown) => console.error("call end failed", error));
   });
   // Ends calls nobody answers or keeps alive, also when no device of theirs is left to say so.
   const callSweep = setInterval(() => {

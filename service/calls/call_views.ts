@@ -80,7 +80,8 @@ export function callView(
   const me = members.find((member) => member.user_id === viewerId);
   const outgoing = viewerId === call.caller_id;
   const invitee = !outgoing && viewerId !== call.callee_id;
-  const sessionOf = (userId: string) => members.find((member) => member.user_id === userId)?.session_id ?? null;
+  const sessionOf = (userId: string) =>
+    members.find((member) => member.user_id === userId)?.session_id ?? null;
 
   let status: CallStatus = call.status;
   let reason = call.reason;
@@ -92,7 +93,11 @@ export function callView(
   const connectedAt = invitee ? (me?.joined_at ?? null) : call.connected_at;
   const endedAt = call.status === "ended" ? call.ended_at : status === "ended" ? (me?.left_at ?? null) : null;
   const duration =
-    status === "ended" ? (connectedAt !== null && endedAt !== null ? Math.max(0, Math.floor((endedAt - connectedAt) / 1000)) : 0) : null;
+    status === "ended"
+      ? connectedAt !== null && endedAt !== null
+        ? Math.max(0, Math.floor((endedAt - connectedAt) / 1000))
+        : 0
+      : null;
   const peerId = outgoing ? call.callee_id : call.caller_id;
   return {
     id: call.id,
@@ -104,12 +109,14 @@ export function callView(
     conference: call.conference,
     peer: personJson(people.get(peerId), peerId),
     participants: call.conference
-      ? [...members].sort((a, b) => rank(call, a) - rank(call, b) || a.invited_at - b.invited_at).map((member) => ({
-          userId: member.user_id,
-          name: callName(people.get(member.user_id)),
-          status: member.status,
-          photoUrl: people.get(member.user_id)?.photoUrl ?? null,
-        }))
+      ? [...members]
+          .sort((a, b) => rank(call, a) - rank(call, b) || a.invited_at - b.invited_at)
+          .map((member) => ({
+            userId: member.user_id,
+            name: callName(people.get(member.user_id)),
+            status: member.status,
+            photoUrl: people.get(member.user_id)?.photoUrl ?? null,
+          }))
       : [],
     createdAt: invitee && me ? me.invited_at : call.created_at,
     connectedAt,

@@ -62,11 +62,19 @@ describe("the calls service", () => {
       duration: null,
     });
     await until(() => bobEvents.length === 1);
-    expect(bobEvents[0]).toMatchObject({ status: "ringing", outgoing: false, peer: { id: ada.id, name: "Ada Caller" } });
+    expect(bobEvents[0]).toMatchObject({
+      status: "ringing",
+      outgoing: false,
+      peer: { id: ada.id, name: "Ada Caller" },
+    });
 
     expect((await act(bob, call.id, "ringing")).body.ringingDelivered).toBe(true);
     const accepted = (await act(bob, call.id, "accept")).body;
-    expect(accepted).toMatchObject({ status: "connecting", calleeSessionId: sid(bob), ownSessionId: sid(bob) });
+    expect(accepted).toMatchObject({
+      status: "connecting",
+      calleeSessionId: sid(bob),
+      ownSessionId: sid(bob),
+    });
     await until(() => adaEvents.some((event) => event.status === "connecting"));
 
     const before = adaEvents.length + bobEvents.length;
@@ -109,15 +117,25 @@ describe("the calls service", () => {
     const { call, conversationId } = await callBetween(ada, bob);
     expect((await act(eve, call.id, "end")).status).toBe(404);
     expect((await eve.call("/calls", { json: { conversationId } })).status).toBe(404);
-    expect((await eve.call(`/calls/${call.id}/signal`, { json: { type: "offer", sdp: "x" } })).status).toBe(404);
+    expect((await eve.call(`/calls/${call.id}/signal`, { json: { type: "offer", sdp: "x" } })).status).toBe(
+      404,
+    );
     expect((await act(ada, call.id, "dance")).status).toBe(400);
-    const group = await ada.call("/conversations", { json: { kind: "group", memberIds: [bob.id], title: "G" } });
+    const group = await ada.call("/conversations", {
+      json: { kind: "group", memberIds: [bob.id], title: "G" },
+    });
     expect((await ada.call("/calls", { json: { conversationId: group.body.id } })).status).toBe(400);
     expect((await service.call(`/calls/${call.id}/action`, { json: { action: "end" } })).status).toBe(401);
   });
 
   it("ends a call that rings past its limit and a live call whose device falls silent", async () => {
-    const [ada, bob, cem, dan] = await makePeople(service, "Ada Limit", "Bob Limit", "Cem Quiet", "Dan Quiet");
+    const [ada, bob, cem, dan] = await makePeople(
+      service,
+      "Ada Limit",
+      "Bob Limit",
+      "Cem Quiet",
+      "Dan Quiet",
+    );
     const bobEvents = await listen(bob);
     const ringing = (await callBetween(ada, bob)).call;
     service.clock.advance(30_000);
@@ -136,7 +154,11 @@ describe("the calls service", () => {
     await act(cem, live.id, "heartbeat");
     service.clock.advance(11_000);
     await service.call("/__test/calls/expire", { method: "POST" });
-    expect((await cem.call("/calls")).body.calls[0]).toMatchObject({ id: live.id, status: "ended", reason: "connection_lost" });
+    expect((await cem.call("/calls")).body.calls[0]).toMatchObject({
+      id: live.id,
+      status: "ended",
+      reason: "connection_lost",
+    });
   });
 
   it("ends the calls of a session that signs out", async () => {
@@ -167,7 +189,12 @@ describe("the calls service", () => {
       [cem.id, "invited"],
     ]);
     const cemView = (await cem.call("/calls/active")).body.call;
-    expect(cemView).toMatchObject({ status: "ringing", createdAt: invitedAt, ownSessionId: null, outgoing: false });
+    expect(cemView).toMatchObject({
+      status: "ringing",
+      createdAt: invitedAt,
+      ownSessionId: null,
+      outgoing: false,
+    });
     await service.call("/__test/calls/expire", { method: "POST" });
     const joined = (await act(cem, call.id, "accept")).body;
     expect(joined).toMatchObject({ status: "active", ownSessionId: sid(cem) });
@@ -201,7 +228,10 @@ describe("iceServersFrom", () => {
   it.each([
     [undefined, []],
     ["", []],
-    ['[{"urls":"turn:127.0.0.18:3478","username":"u","credential":"c"}]', [{ urls: "turn:127.0.0.18:3478", username: "u", credential: "c" }]],
+    [
+      '[{"urls":"turn:127.0.0.18:3478","username":"u","credential":"c"}]',
+      [{ urls: "turn:127.0.0.18:3478", username: "u", credential: "c" }],
+    ],
   ])("reads %j", (setting, servers) => expect(iceServersFrom(setting)).toEqual(servers));
 
   it.each(["nope", "{}", '[{"url":"x"}]', '[{"urls":[]}]'])("refuses %j", (setting) => {

@@ -4,7 +4,8 @@ import { HttpError } from "../http/errors";
 import type { People } from "../messaging/people";
 import { callRow, callView, memberRow, type CallRow, type MemberRow } from "./call_views";
 
-export type CallAction = "ringing" | "accept" | "reject" | "cancel" | "end" | "failed" | "heartbeat" | "connected";
+export type CallAction =
+  "ringing" | "accept" | "reject" | "cancel" | "end" | "failed" | "heartbeat" | "connected";
 export const CALL_ACTIONS: readonly CallAction[] = [
   "ringing",
   "accept",
@@ -103,7 +104,13 @@ export class Calls {
     return await this.publish(outcome, userId);
   }
 
-  private async apply(tx: Queryable, { call, members }: Loaded, me: MemberRow, sessionId: string, action: CallAction) {
+  private async apply(
+    tx: Queryable,
+    { call, members }: Loaded,
+    me: MemberRow,
+    sessionId: string,
+    action: CallAction,
+  ) {
     const time = this.deps.now();
     // An ended call stays as it ended; a repeated or late action gets its view.
     if (call.status === "ended" || me.status === "left") return false;
@@ -111,7 +118,12 @@ export class Calls {
     const isCaller = me.user_id === call.caller_id;
     switch (action) {
       case "heartbeat":
-        if (holds) await tx.query("UPDATE call_members SET beat_at = $3 WHERE call_id = $1 AND user_id = $2", [call.id, me.user_id, time]);
+        if (holds)
+          await tx.query("UPDATE call_members SET beat_at = $3 WHERE call_id = $1 AND user_id = $2", [
+            call.id,
+            me.user_id,
+            time,
+          ]);
         return false;
       case "ringing":
         if (isCaller || call.status !== "ringing" || call.ringing_delivered || call.conference) return false;
@@ -124,11 +136,15 @@ export class Calls {
            WHERE call_id = $1 AND user_id = $2`,
           [call.id, me.user_id, sessionId, time],
         );
-        if (call.status === "ringing") await tx.query("UPDATE calls SET status = 'connecting' WHERE id = $1", [call.id]);
+        if (call.status === "ringing")
+          await tx.query("UPDATE calls SET status = 'connecting' WHERE id = $1", [call.id]);
         return true;
       case "connected":
         if (!holds || call.status !== "connecting") return false;
-        await tx.query("UPDATE calls SET status = 'active', connected_at = $2 WHERE id = $1", [call.id, time]);
+        await tx.query("UPDATE calls SET status = 'active', connected_at = $2 WHERE id = $1", [
+          call.id,
+          time,
+        ]);
         return true;
       case "reject":
       case "cancel":
@@ -151,15 +167,25 @@ export class Calls {
   }
 
   /** One person leaves a conference; with fewer than two people left in it the call ends. */
-  private async leave(tx: Queryable, call: CallRow, members: MemberRow[], me: MemberRow, reason: string, time: number) {
+  private async leave(
+    tx: Queryable,
+    call: CallRow,
+    members: MemberRow[],
+    me: MemberRow,
+    reason: string,
+    time: number,
+  ) {
     await tx.query(
       "UPDATE call_members SET status = 'left', left_at = $3, left_reason = $4 WHERE call_id = $1 AND user_id = $2",
       [call.id, me.user_id, time, reason],
     );
     await tx.query("DELETE FROM call_lines WHERE user_id = $1 AND call_id = $2", [me.user_id, call.id]);
-    const joined = members.filter((member) => member.user_id !== me.user_id && member.status === "joined").length;
+    const joined = members.filter(
+      (member) => member.user_id !== me.user_id && member.status === "joined",
+    ).length;
     const ringing = members.some((member) => member.user_id !== me.user_id && member.status === "invited");
-    if (joined < 2 && !(joined === 1 && ringing)) await endCall(tx, call.id, reason === "failed" ? "failed" : "ended", time);
+    if (joined < 2 && !(joined === 1 && ringing))
+      await endCall(tx, call.id, reason === "failed" ? "failed" : "ended", time);
     return true;
   }
 
@@ -175,7 +201,8 @@ export class Calls {
       }
       const fresh = userIds.filter((id) => found.has(id) && !members.some((member) => member.user_id === id));
       const present = members.filter((member) => member.status !== "left").length;
-      if (present + fresh.length > MAX_CONFERENCE_PEOPLE) throw new HttpError(400, "A conference supports up to 4 people");
+      if (present + fresh.length > MAX_CONFERENCE_PEOPLE)
+        throw new HttpError(400, "A conference supports up to 4 people");
       const time = this.deps.now();
       let added = 0;
       for (const id of fresh) {
@@ -214,7 +241,10 @@ export class Calls {
   }
 
   async active(userId: string) {
-    const { rows } = await this.deps.db.query<{ call_id: string }>("SELECT call_id FROM call_lines WHERE user_id = $1", [userId]);
+    const { rows } = await this.deps.db.query<{ call_id: string }>(
+      "SELECT call_id FROM call_lines WHERE user_id = $1",
+      [userId],
+    );
     if (rows.length === 0) return null;
     const loaded = await load(this.deps.db, rows[0].call_id, false);
     if (!loaded) return null;
@@ -239,7 +269,12 @@ export class Calls {
     ).rows.map(memberRow);
     const people = await this.peopleOf(members);
     return calls.map((call) =>
-      callView(call, members.filter((member) => member.call_id === call.id), people, userId),
+      callView(
+        call,
+        members.filter((member) => member.call_id === call.id),
+        people,
+        userId,
+      ),
     );
   }
 
@@ -281,7 +316,8 @@ export class Calls {
       return true;
     }
     const silent = members.find(
-      (member) => member.status === "joined" && member.beat_at !== null && member.beat_at < time - HEARTBEAT_SILENCE_MS,
+      (member) =>
+        member.status === "joined" && member.beat_at !== null && member.beat_at < time - HEARTBEAT_SILENCE_MS,
     );
     if (silent && !call.conference) {
       // A caller gone while it rang leaves the other side a missed call, not a failed one.
@@ -292,7 +328,8 @@ export class Calls {
     let left = members;
     for (const member of members) {
       const unanswered = member.status === "invited" && member.invited_at < time - RING_LIMIT_MS;
-      const gone = member.status === "joined" && member.beat_at !== null && member.beat_at < time - HEARTBEAT_SILENCE_MS;
+      const gone =
+        member.status === "joined" && member.beat_at !== null && member.beat_at < time - HEARTBEAT_SILENCE_MS;
       if (!unanswered && !gone) continue;
       await this.leave(tx, call, left, member, unanswered ? "cancelled" : "connection_lost", time);
       left = left.map((m) => (m.user_id === member.user_id ? { ...m, status: "left" as const } : m));
@@ -314,7 +351,8 @@ export class Calls {
         const loaded = await load(tx, row.call_id, true);
         const me = loaded?.members.find((member) => member.user_id === row.user_id);
         if (!loaded || !me || loaded.call.status === "ended" || me.status !== "joined") return null;
-        if (loaded.call.conference) await this.leave(tx, loaded.call, loaded.members, me, "connection_lost", now());
+        if (loaded.call.conference)
+          await this.leave(tx, loaded.call, loaded.members, me, "connection_lost", now());
         else await endCall(tx, loaded.call.id, "connection_lost", now());
         return { ...(await load(tx, row.call_id, false))!, changed: true };
       });
@@ -327,7 +365,11 @@ export class Calls {
     const people = await this.peopleOf(outcome.members);
     if (outcome.changed) {
       for (const member of outcome.members) {
-        this.deps.emit(member.user_id, "call:updated", callView(outcome.call, outcome.members, people, member.user_id));
+        this.deps.emit(
+          member.user_id,
+          "call:updated",
+          callView(outcome.call, outcome.members, people, member.user_id),
+        );
       }
     }
     return viewerId === null ? null : callView(outcome.call, outcome.members, people, viewerId);
@@ -341,11 +383,18 @@ export class Calls {
 async function load(db: Queryable, callId: string, lock: boolean): Promise<Loaded | null> {
   const { rows } = await db.query(`SELECT * FROM calls WHERE id = $1${lock ? " FOR UPDATE" : ""}`, [callId]);
   if (rows.length === 0) return null;
-  const members = await db.query("SELECT * FROM call_members WHERE call_id = $1 ORDER BY invited_at, user_id", [callId]);
+  const members = await db.query(
+    "SELECT * FROM call_members WHERE call_id = $1 ORDER BY invited_at, user_id",
+    [callId],
+  );
   return { call: callRow(rows[0]), members: members.rows.map(memberRow) };
 }
 
 async function endCall(tx: Queryable, callId: string, reason: string, time: number): Promise<void> {
-  await tx.query("UPDATE calls SET status = 'ended', reason = $2, ended_at = $3 WHERE id = $1", [callId, reason, time]);
+  await tx.query("UPDATE calls SET status = 'ended', reason = $2, ended_at = $3 WHERE id = $1", [
+    callId,
+    reason,
+    time,
+  ]);
   await tx.query("DELETE FROM call_lines WHERE call_id = $1", [callId]);
 }

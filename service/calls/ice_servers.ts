@@ -15,7 +15,10 @@ export function iceServersFrom(setting: string | undefined): unknown[] {
     parsed.every((server) => {
       if (typeof server !== "object" || server === null || Array.isArray(server)) return false;
       const urls = (server as Record<string, unknown>).urls;
-      return typeof urls === "string" || (Array.isArray(urls) && urls.length > 0 && urls.every((u) => typeof u === "string"));
+      return (
+        typeof urls === "string" ||
+        (Array.isArray(urls) && urls.length > 0 && urls.every((u) => typeof u === "string"))
+      );
     });
   if (!valid) throw new Error('KOVALO_ICE_SERVERS must be a JSON list of objects with "urls".');
   return parsed as unknown[];

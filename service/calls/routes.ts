@@ -32,7 +32,11 @@ function signalMessage(body: JsonObject): JsonObject {
   const type = oneOf(body.type, SIGNAL_TYPES, "type");
   if (type !== "ice") return { type, sdp: optionalText(body, "sdp", { max: SDP_MAX }) ?? "" };
   const index = body.sdpMLineIndex;
-  if (index !== undefined && index !== null && !(typeof index === "string" ? /^\d{1,4}$/.test(index) : Number.isInteger(index))) {
+  if (
+    index !== undefined &&
+    index !== null &&
+    !(typeof index === "string" ? /^\d{1,4}$/.test(index) : Number.isInteger(index))
+  ) {
     throw new HttpError(400, '"{0}" must be one of: {1}.', {}, ["sdpMLineIndex", "0-9999"]);
   }
   return {
@@ -51,7 +55,11 @@ export function addCallRoutes(router: Router, deps: CallRouteDeps): void {
     method: string,
     pattern: string,
     name: string,
-    run: (ctx: RequestContext, who: { userId: string; sessionId: string }, note: (callId: string | null, action?: string) => void) => Promise<object>,
+    run: (
+      ctx: RequestContext,
+      who: { userId: string; sessionId: string },
+      note: (callId: string | null, action?: string) => void,
+    ) => Promise<object>,
   ) =>
     router.on(method, pattern, async (ctx) => {
       const { user, session } = await sessions.authenticateRequest(ctx);
@@ -117,7 +125,8 @@ export function addCallRoutes(router: Router, deps: CallRouteDeps): void {
   route("POST", "/calls/:id/participants", "participants", async (ctx, { userId, sessionId }) => {
     const callId = pathId(ctx.params.id);
     const userIds = requireIdList(await jsonObjectBody(ctx), "userIds");
-    if (userIds.length >= MAX_CONFERENCE_PEOPLE) throw new HttpError(400, "A conference supports up to 4 people");
+    if (userIds.length >= MAX_CONFERENCE_PEOPLE)
+      throw new HttpError(400, "A conference supports up to 4 people");
     return (await calls.invite(userId, sessionId, callId, userIds))!;
   });
 

@@ -16,10 +16,12 @@ export function addCallTestRoutes(router: Router, { calls, hooks }: CallTestDeps
   router.on("POST", "/__test/calls/faults", async (ctx) => {
     const body = await jsonObjectBody(ctx);
     const route = optionalText(body, "route", { max: 20 });
-    if (route !== undefined && !ROUTES.includes(route)) throw new HttpError(400, `"route" must be one of ${ROUTES.join(", ")}.`);
+    if (route !== undefined && !ROUTES.includes(route))
+      throw new HttpError(400, `"route" must be one of ${ROUTES.join(", ")}.`);
     const status = optionalInteger(body, "status", 400, 599);
     const delayMs = optionalInteger(body, "delayMs", 0, 120_000) ?? 0;
-    if (status === undefined && delayMs === 0) throw new HttpError(400, 'A call fault needs a "status" or a "delayMs".');
+    if (status === undefined && delayMs === 0)
+      throw new HttpError(400, 'A call fault needs a "status" or a "delayMs".');
     hooks.addFault({
       route,
       action: optionalText(body, "action", { max: 20 }),

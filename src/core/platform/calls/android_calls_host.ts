@@ -21,7 +21,10 @@ export interface KovaloCallsPlugin {
   fullScreenAllowed(): Promise<{ allowed: boolean | null }>;
   allowFullScreen(): Promise<void>;
   addListener(event: "action", listener: (event: { action: string }) => void): Promise<PluginListenerHandle>;
-  addListener(event: "pipChanged", listener: (event: { enabled: boolean }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: "pipChanged",
+    listener: (event: { enabled: boolean }) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 /** The call channel inside the Android app, over the KovaloCalls plugin. */
@@ -41,14 +44,19 @@ export function installAndroidCallsHost(plugin = registerPlugin<KovaloCallsPlugi
       return null;
     };
   }
-  registerHost(CALLS_CHANNEL, hostOf(CALLS_CHANNEL, methods satisfies Record<keyof CallHostMethods, unknown>));
+  registerHost(
+    CALLS_CHANNEL,
+    hostOf(CALLS_CHANNEL, methods satisfies Record<keyof CallHostMethods, unknown>),
+  );
   const forward = (method: string, value: unknown) =>
     void deliverToApp(CALLS_CHANNEL, method, value).catch((error: unknown) => {
       // Before the engine listens the plugin keeps the action for "pendingAction".
       if (!(error instanceof MissingPluginError)) throw error;
     });
   void plugin.addListener("action", (event) => forward("action", event.action)).catch(() => undefined);
-  void plugin.addListener("pipChanged", (event) => forward("pipChanged", event.enabled)).catch(() => undefined);
+  void plugin
+    .addListener("pipChanged", (event) => forward("pipChanged", event.enabled))
+    .catch(() => undefined);
 }
 
 function textOrNull(value: unknown): string | null {
@@ -62,7 +70,8 @@ function boolOrNull(value: unknown): boolean | null {
 /** An app built without the native plugin reports it unimplemented: that is a missing host, not a host error. */
 function hostFailure(method: string, error: unknown): Error {
   const code = member(error, "code");
-  if (code === "UNIMPLEMENTED" || code === "UNAVAILABLE") return new MissingPluginError(CALLS_CHANNEL, method);
+  if (code === "UNIMPLEMENTED" || code === "UNAVAILABLE")
+    return new MissingPluginError(CALLS_CHANNEL, method);
   const message = error instanceof Error ? error.message : undefined;
   return new PlatformError(typeof code === "string" ? code : "call_host_failed", message);
 }

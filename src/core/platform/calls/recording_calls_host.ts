@@ -30,14 +30,17 @@ export class RecordingCallsHost {
     if (typeof result === "object" && result !== null) {
       const { error, message, missing } = result as Record<string, unknown>;
       if (missing === true) throw new MissingPluginError(CALLS_CHANNEL, method);
-      if (typeof error === "string") throw new PlatformError(error, typeof message === "string" ? message : undefined);
+      if (typeof error === "string")
+        throw new PlatformError(error, typeof message === "string" ? message : undefined);
     }
     return result;
   };
 
   /** Every call so far, oldest first; only those of `method` when given. */
   calls(method?: string): RecordedHostCall[] {
-    return this.recorded.filter((call) => method === undefined || call.method === method).map((c) => ({ ...c }));
+    return this.recorded
+      .filter((call) => method === undefined || call.method === method)
+      .map((c) => ({ ...c }));
   }
 
   methods(): string[] {

@@ -13,14 +13,7 @@ function isObject(value: unknown): value is CallJson {
 
 /** What the device asks of the calls service; names as the service knows them. */
 export type CallAction =
-  | "ringing"
-  | "accept"
-  | "reject"
-  | "cancel"
-  | "end"
-  | "failed"
-  | "heartbeat"
-  | "connected";
+  "ringing" | "accept" | "reject" | "cancel" | "end" | "failed" | "heartbeat" | "connected";
 
 /**
  * The device's whole interface to the calls service: the REST endpoints under "/calls" and the

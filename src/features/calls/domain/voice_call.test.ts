@@ -8,7 +8,11 @@ const call = (json: Record<string, unknown>) => new VoiceCall({ ...base, ...json
 describe("VoiceCall.label", () => {
   it.each([
     ["connected, then declined", { status: "ended", connectedAt: 5, reason: "rejected" }, "Voice call"],
-    ["connected video, then failed", { status: "ended", connectedAt: 5, reason: "failed", kind: "video" }, "Video call"],
+    [
+      "connected video, then failed",
+      { status: "ended", connectedAt: 5, reason: "failed", kind: "video" },
+      "Video call",
+    ],
     ["declined", { status: "ended", reason: "rejected", outgoing: true }, "Declined call"],
     ["failed", { status: "ended", reason: "failed" }, "Failed call"],
     ["lost", { status: "ended", reason: "connection_lost" }, "Failed call"],
@@ -18,7 +22,11 @@ describe("VoiceCall.label", () => {
     ["cancelled, incoming", { status: "ended", reason: "cancelled" }, "Missed call"],
     ["busy, incoming", { status: "ended", reason: "busy" }, "Missed call"],
     ["ringing out, delivered", { status: "ringing", outgoing: true, ringingDelivered: true }, "Ringing…"],
-    ["ringing out, delivered as text", { status: "ringing", outgoing: true, ringingDelivered: "true" }, "Calling…"],
+    [
+      "ringing out, delivered as text",
+      { status: "ringing", outgoing: true, ringingDelivered: "true" },
+      "Calling…",
+    ],
     ["ringing in, voice", { status: "ringing" }, "Incoming voice call"],
     ["ringing in, video", { status: "ringing", kind: "video" }, "Incoming video call"],
     ["ringing in, odd kind", { status: "ringing", kind: "VIDEO" }, "Incoming voice call"],
@@ -64,7 +72,11 @@ describe("reading a call object", () => {
     ["peer name missing", { peer: { id: "p" } }, (c: VoiceCall) => c.peerName],
     ["participants not a list", { participants: {} }, (c: VoiceCall) => c.participants],
     ["a participant not an object", { participants: ["x"] }, (c: VoiceCall) => c.participants],
-    ["a participant without a name", { participants: [{ userId: "u", status: "joined" }] }, (c: VoiceCall) => c.participants[0].name],
+    [
+      "a participant without a name",
+      { participants: [{ userId: "u", status: "joined" }] },
+      (c: VoiceCall) => c.participants[0].name,
+    ],
     ["duration as text", { duration: "3" }, (c: VoiceCall) => c.duration],
   ])("fails on %s", (_case, json, read) => {
     expect(() => read(call(json))).toThrow(/Invalid call object/);
@@ -73,7 +85,13 @@ describe("reading a call object", () => {
   it("gives the defaults of absent members", () => {
     const c = call({ status: "ringing", participants: null, photoUrl: undefined });
     expect([c.video, c.outgoing, c.conference, c.duration, c.connectedAt, c.reason, c.photoUrl]).toEqual([
-      false, false, false, 0, null, null, null,
+      false,
+      false,
+      false,
+      0,
+      null,
+      null,
+      null,
     ]);
     expect(c.participants).toEqual([]);
     expect(call({ status: "ringing" }).participants).toEqual([]);
@@ -88,7 +106,11 @@ describe("reading a call object", () => {
   });
 
   it.each([
-    ["conference", { conference: true, ownSessionId: "own", callerSessionId: "a", calleeSessionId: "b" }, "own"],
+    [
+      "conference",
+      { conference: true, ownSessionId: "own", callerSessionId: "a", calleeSessionId: "b" },
+      "own",
+    ],
     ["outgoing", { outgoing: true, ownSessionId: "own", callerSessionId: "a", calleeSessionId: "b" }, "a"],
     ["incoming", { ownSessionId: "own", callerSessionId: "a", calleeSessionId: "b" }, "b"],
     ["incoming, not answered", { callerSessionId: "a", calleeSessionId: null }, null],

@@ -18,7 +18,11 @@ export async function startVoiceCall(
   } catch (error) {
     if (!isMounted()) return;
     const text =
-      error instanceof ApiException ? error.toString() : error instanceof Error ? error.message : String(error);
+      error instanceof ApiException
+        ? error.toString()
+        : error instanceof Error
+          ? error.message
+          : String(error);
     showSnackBar({ message: text });
   }
 }

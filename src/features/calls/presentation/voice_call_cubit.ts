@@ -64,7 +64,10 @@ export class VoiceCallCubit extends Cubit<VoiceCallState> {
   private static shared: VoiceCallCubit | null = null;
 
   static get instance(): VoiceCallCubit {
-    return (VoiceCallCubit.shared ??= new VoiceCallCubit({ api: ApiHttp.instance, socket: AppSocket.instance }));
+    return (VoiceCallCubit.shared ??= new VoiceCallCubit({
+      api: ApiHttp.instance,
+      socket: AppSocket.instance,
+    }));
   }
 
   readonly repository: CallsRepository;
@@ -119,7 +122,8 @@ export class VoiceCallCubit extends Cubit<VoiceCallState> {
     this.media = deps.media ?? noCallMedia;
     this.createPersonalConversation =
       deps.createPersonalConversation ??
-      (async (userId) => (await new MessagingRepository(deps.api, deps.socket).create("personal", [userId])).id);
+      (async (userId) =>
+        (await new MessagingRepository(deps.api, deps.socket).create("personal", [userId])).id);
     this.lastBeat = this.clock.now();
   }
 
@@ -267,7 +271,12 @@ export class VoiceCallCubit extends Cubit<VoiceCallState> {
         await this._update(await this.repository.action(call.id, action));
       } catch {
         this._emit(
-          new VoiceCall({ ...call.json, status: "ended", reason: "connection_lost", endedAt: this.clock.now() }),
+          new VoiceCall({
+            ...call.json,
+            status: "ended",
+            reason: "connection_lost",
+            endedAt: this.clock.now(),
+          }),
           { error: L10n.tr("Call ended. Unable to reach the server.") },
         );
         await this._cleanup();
@@ -352,7 +361,11 @@ export class VoiceCallCubit extends Cubit<VoiceCallState> {
       ice.catch(() => {
         if (this.iceConfigFuture === ice) this.iceConfigFuture = null;
       });
-      await this._native(u.outgoing ? "outgoing" : "incoming", { id: u.id, name: u.peerName, video: u.video });
+      await this._native(u.outgoing ? "outgoing" : "incoming", {
+        id: u.id,
+        name: u.peerName,
+        video: u.video,
+      });
       this.onShowCall?.();
       this.lastBeat = this.clock.now();
       if (u.outgoing && u.status === "ringing" && !u.conference) {
@@ -453,7 +466,10 @@ export class VoiceCallCubit extends Cubit<VoiceCallState> {
     this._emit(this.state.call, { error: message });
   }
 
-  private _emit(call: VoiceCall | null, options: { error?: string | null; reconnecting?: boolean } = {}): void {
+  private _emit(
+    call: VoiceCall | null,
+    options: { error?: string | null; reconnecting?: boolean } = {},
+  ): void {
     if (this.isClosed) return;
     const wish = call !== null && call.video && call.status === "active";
     if (wish !== this.videoPipEnabled) {
@@ -520,7 +536,8 @@ export class VoiceCallCubit extends Cubit<VoiceCallState> {
       } catch (error) {
         if (!(error instanceof MissingPluginError)) throw error;
       }
-      if (generation !== this.generation || !this.isCurrent(call)) throw new ApiException(L10n.tr("Call ended."));
+      if (generation !== this.generation || !this.isCurrent(call))
+        throw new ApiException(L10n.tr("Call ended."));
     })();
     this.serviceFuture = future;
     // The failure reaches whoever waits; kept until the clean-up.
