@@ -7,6 +7,7 @@ import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { benchChatScreen } from "./bench_chat_screen.mjs";
 import { benchInbox } from "./bench_inbox.mjs";
+import { benchCallSetup } from "./bench_call_setup.mjs";
 import { benchServiceSend } from "./bench_service_send.mjs";
 import { chromiumArgs, chromiumPath } from "./chromium.mjs";
 import { signInApp } from "./bench_app.mjs";
@@ -251,6 +252,9 @@ try {
   console.log(
     `service send p99 under 200 concurrent senders: ${Math.round(sends.p99)} ms, ${Math.round(sends.perSecond)} sends/s`,
   );
+  const calls = await benchCallSetup(serviceUrl);
+  console.log(`call setup p99 under 200 concurrent calls: ${Math.round(calls.p99)} ms`);
+  if (calls.wrong > 0) console.log(`calls that ended in the wrong state: ${calls.wrong}`);
   // The chat holder's merge and cache write run in Node against the real encrypted store.
   process.stdout.write(
     execFileSync(node, ["node_modules/tsx/dist/cli.mjs", "scripts/bench_chat_holder.ts"], {

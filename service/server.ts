@@ -24,6 +24,10 @@ import { sqlPeople } from "./messaging/people";
 import { addMessagingRoutes } from "./messaging/routes";
 import { AddressBooks } from "./contacts/address_books";
 import { addContactsRoutes } from "./contacts/routes";
+import { CallTestHooks } from "./calls/call_test_hooks";
+import { Calls } from "./calls/calls";
+import { iceServersFrom } from "./calls/ice_servers";
+import { addCallRoutes } from "./calls/routes";
 import { addProfilePhotoRoute } from "./profile_photo";
 import { addPushRoute } from "./push";
 import { Realtime } from "./realtime";
@@ -32,6 +36,7 @@ import { Faults } from "./test_control/faults";
 import { RequestLog } from "./test_control/request_log";
 import { addTestControlRoutes } from "./test_control/routes";
 
+const CALL_SWEEP_MS = 1000;
 // Test control carries whole files as Base64.
 const TEST_BODY_LIMIT = 40 * 1024 * 1024;
 
@@ -186,6 +191,30 @@ async function startService(
   const media = new MediaAssets(db, messaging, mediaDir, config.now);
   addMessagingRoutes(api, { sessions, messaging, media, people });
   addContactsRoutes(api, { sessions, books: new AddressBooks(db, people, config.now) });
+  const calls = new Calls({
+    db,
+    people,
+    emit: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
+    now: config.now,
+  });
+  const callTestHooks = config.testControl ? new CallTestHooks() : undefined;
+  addCallRoutes(api, {
+    sessions,
+    calls,
+    iceServers: iceServersFrom(process.env.KOVALO_ICE_SERVERS),
+    emit: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
+    testHooks: callTestHooks,
+    now: config.now,
+  });
+  sessions.onEnded((sessionId) => {
+    if (!stopping)
+      void calls.sessionEnded(sessionId).catch((error: unknown) => console.error("call end failed", error));
+  });
+  // Ends calls nobody answers or keeps alive, also when no device of theirs is left to say so.
+  const callSweep = setInterval(() => {
+    if (!stopping) void calls.expire().catch((error: unknown) => console.error("call expiry failed", error));
+  }, CALL_SWEEP_MS);
+  callSweep.unref();
   api.on("GET", `${MEDIA_PREFIX}*`, async (ctx) => {
     const { user } = await sessions.authenticateRequest(ctx);
     await media.checkDownload(user.id, ctx.path);
@@ -204,6 +233,7 @@ async function startService(
       media,
       db,
       now: config.now,
+      calls: callTestHooks ? { calls, hooks: callTestHooks } : undefined,
     });
   }
 
@@ -214,6 +244,7 @@ async function startService(
     close() {
       closing ??= (async () => {
         stopping = true;
+        clearInterval(callSweep);
         faults.close();
         const closed = realtime.close();
         // Keep-alive and half-finished requests would hold the server open.

@@ -226,4 +226,23 @@ export const messageTranslations: Readonly<Record<string, MessageTranslation>> =
     tr: '"{0}", 1 ile {1} arasında öğe içeren bir liste olmalıdır.',
     az: '"{0}" 1 ilə {1} arasında element olan siyahı olmalıdır.',
   },
+  // Calls.
+  "Please try again later.": {
+    tr: "Lütfen daha sonra tekrar deneyin.",
+    az: "Lütfən bir az sonra yenidən cəhd edin.",
+  },
+  "Call not found": { tr: "Arama bulunamadı", az: "Zəng tapılmadı" },
+  "This person is on another call": { tr: "Bu kişi başka bir aramada", az: "Bu şəxs başqa zəngdədir" },
+  "You do not have permission to perform this action.": {
+    tr: "Bu işlemi yapma izniniz yok.",
+    az: "Bu əməliyyatı yerinə yetirmək üçün icazəniz yoxdur.",
+  },
+  "A conference supports up to 4 people": {
+    tr: "Bir konferansa en fazla 4 kişi katılabilir",
+    az: "Konfransda ən çox 4 nəfər iştirak edə bilər",
+  },
+  "Choose a person to start a voice call.": {
+    tr: "Sesli arama başlatmak için bir kişi seçin.",
+    az: "Səsli zəngə başlamaq üçün bir nəfər seçin.",
+  },
 };

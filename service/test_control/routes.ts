@@ -19,6 +19,7 @@ import type { Db } from "../db/db";
 import type { MediaAssets } from "../messaging/media_assets";
 import type { Messaging } from "../messaging/messaging";
 import type { Realtime } from "../realtime";
+import { addCallTestRoutes, type CallTestDeps } from "./calls_routes";
 import { addMessagingTestRoutes } from "./messaging_routes";
 import type { Store } from "../store";
 import type { Faults } from "./faults";
@@ -36,6 +37,7 @@ export interface TestControlDeps {
   media: MediaAssets;
   db: Db;
   now: () => number;
+  calls?: CallTestDeps;
 }
 
 const CORRUPTIONS: readonly BlobCorruption[] = ["tag", "length", "descriptor"];
@@ -54,6 +56,7 @@ export function addTestControlRoutes(router: Router, deps: TestControlDeps): voi
   const { store, sessions, realtime, faults, requests, lastCodes, mediaDir, media, now } = deps;
 
   addMessagingTestRoutes(router, deps);
+  if (deps.calls) addCallTestRoutes(router, deps.calls);
   realtime.answerEchoes();
 
   router.on("POST", "/__test/users", async (ctx) => {

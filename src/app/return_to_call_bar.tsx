@@ -3,13 +3,13 @@ import { AppPalette } from "../core/theme/app_palette";
 import { argbToCss } from "../core/theme/argb";
 import { usePalette } from "../core/theme/theme_scope";
 import { SvgIcon } from "../core/widgets/svg_icon";
-import { callTime } from "../features/calls/presentation/call_time";
-import type { VoiceCallState } from "../features/calls/presentation/voice_call_cubit";
+import { callTime } from "../features/calls/domain/voice_call";
+import type { VoiceCallState } from "../features/calls/domain/voice_call";
 
 /** The bar is shown for a running voice call whose screen is closed. */
 export function showsReturnToCallBar(state: VoiceCallState, callScreenOpen: boolean): boolean {
   const call = state.call;
-  return !callScreenOpen && call !== null && !call.ended && call.kind !== "video";
+  return !callScreenOpen && call !== null && !call.ended && !call.video;
 }
 
 /** The row above every screen that leads back to a running call. */

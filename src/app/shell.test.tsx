@@ -8,7 +8,7 @@ import { PlatformError, registerHost } from "../core/platform/method_channel";
 import { PushUnsupportedError } from "../core/platform/push/push_messaging";
 import { MemorySecureStorage } from "../core/platform/secure_storage";
 import { VoiceCall } from "../features/calls/domain/voice_call";
-import { callTime } from "../features/calls/presentation/call_time";
+import { callTime } from "../features/calls/domain/voice_call";
 import { emptyVoiceCallState } from "../features/calls/presentation/voice_call_cubit";
 import { LanguageSync } from "./language_sync";
 import { openChat } from "./open_chat";

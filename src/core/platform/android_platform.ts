@@ -1,5 +1,6 @@
 import { AndroidAppFiles } from "./android_app_files";
 import { AndroidSecureStorage } from "./android_secure_storage";
+import { installAndroidCallsHost } from "./calls/android_calls_host";
 import { installAppearanceHost } from "./hosts/appearance_host";
 import { installAndroidGalleryHost } from "./hosts/android_gallery_host";
 import { installAndroidMessagesHost } from "./hosts/android_messages_host";
@@ -32,4 +33,5 @@ export function installAndroidPlatform(): void {
   installAndroidLauncherHost();
   registerHost("kovalo/storage", createAndroidStorageHost(publicMedia));
   installAndroidMessagesHost();
+  installAndroidCallsHost();
 }

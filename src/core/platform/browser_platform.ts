@@ -1,5 +1,7 @@
 import { BrowserAppFiles } from "./browser_app_files";
 import { BrowserSecureStorage } from "./browser_secure_storage";
+import { installBrowserCallsHost } from "./calls/calls_host";
+import { RecordingCallsHost } from "./calls/recording_calls_host";
 import { installAppearanceHost } from "./hosts/appearance_host";
 import { installBrowserClipboardHost } from "./hosts/clipboard_host";
 import { installBrowserGalleryHost } from "./hosts/gallery_host";
@@ -29,4 +31,16 @@ export function installBrowserPlatform(): void {
   installBrowserLauncherHost();
   registerHost("kovalo/storage", createStorageHost(appFiles));
   registerHost(MESSAGES_CHANNEL, createMessagesHost());
+  installCallsHost();
+}
+
+/** Test builds put a recording double in front of the browser's call host, for journeys to drive. */
+function installCallsHost(): void {
+  if (!__TEST_BUILD__) {
+    installBrowserCallsHost();
+    return;
+  }
+  const double = new RecordingCallsHost();
+  installBrowserCallsHost(double.handler);
+  registerTestHook("calls", double);
 }

@@ -22,11 +22,6 @@ describe("starting a call", () => {
   it.each([
     ["a group", "group", "Choose a person to start a voice call."],
     ["a channel", "channel", "Choose a person to start a voice call."],
-    [
-      "a person, with no calling service yet",
-      "personal",
-      "Kovalo calls will be available when the calling service is connected.",
-    ],
   ] as const)("in %s says why it does not start", async (_, kind, text) => {
     rootNavigator.current = navigator;
     await startVoiceCall(new Conversation({ id: "c", name: "C", kind }), false);

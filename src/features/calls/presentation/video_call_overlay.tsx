@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { VoiceCallState } from "./voice_call_cubit";
+import type { VoiceCallState } from "../domain/voice_call";
 
 /** Shows an active video call over the app. Without calls it shows its child alone. */
 export function VideoCallOverlay({

@@ -1,48 +1,612 @@
+import { L10n } from "../../../core/localization/l10n";
+import { ApiException } from "../../../core/network/api_exception";
 import { ApiHttp } from "../../../core/network/api_http";
 import { AppSocket } from "../../../core/network/app_socket";
+import { CALLS_CHANNEL } from "../../../core/platform/calls/calls_host";
+import { appLifecycle, type AppLifecycle } from "../../../core/platform/lifecycle";
+import { MethodChannel, MissingPluginError, PlatformError } from "../../../core/platform/method_channel";
+import { ValueNotifier } from "../../../core/state/broadcast";
 import { Cubit } from "../../../core/state/cubit";
-import type { VoiceCall } from "../domain/voice_call";
+import { MessagingRepository } from "../../messaging/data/messaging_repository";
+import type { Conversation } from "../../messaging/domain/conversation";
+import { CallsRepository, type CallAction } from "../data/calls_repository";
+import { emptyVoiceCallState, VoiceCall, type CallJson, type VoiceCallState } from "../domain/voice_call";
+import {
+  FOREGROUND_WAIT_MS,
+  HEARTBEAT_MS,
+  HEARTBEAT_SILENCE_SECONDS,
+  MAX_DURATION_SECONDS,
+  noCallMedia,
+  RING_LIMIT_SECONDS,
+  systemClock,
+  TICK_MS,
+  type CallChannel,
+  type CallClock,
+  type CallMedia,
+} from "./call_engine_parts";
 
-export interface VoiceCallState {
-  readonly call: VoiceCall | null;
-  readonly muted: boolean;
-  readonly speaker: boolean;
-  readonly reconnecting: boolean;
-  readonly duration: number;
+export type { VoiceCallState } from "../domain/voice_call";
+export { emptyVoiceCallState } from "../domain/voice_call";
+
+export interface VoiceCallDeps {
+  api: ApiHttp;
+  socket: AppSocket;
+  channel?: CallChannel;
+  lifecycle?: AppLifecycle;
+  clock?: CallClock;
+  media?: CallMedia;
+  /** Creates the personal conversation with a person at the service and gives its id. */
+  createPersonalConversation?: (userId: string) => Promise<string>;
 }
 
-export const emptyVoiceCallState: VoiceCallState = {
-  call: null,
-  muted: false,
-  speaker: false,
-  reconnecting: false,
-  duration: 0,
-};
+const ignore = (): void => undefined;
+
+function isObject(value: unknown): value is CallJson {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.toString();
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The part of a local "user-" chat id that names the person. */
+function personOf(conversationId: string): string {
+  return conversationId.startsWith("user-") ? conversationId.slice(5) : conversationId;
+}
 
 /**
- * The app's one call engine. Calls are not available in this version: the engine never takes up a call,
- * but it keeps the connection duties of the engine (it opens the event connection for a session).
+ * The one call engine. The service owns each call's status; the engine follows its "call:updated"
+ * events and replies one at a time, decides which call is current, reports actions, runs the call's
+ * timers and ends calls. It never invents a status except its local ended copy.
  */
 export class VoiceCallCubit extends Cubit<VoiceCallState> {
   private static shared: VoiceCallCubit | null = null;
 
   static get instance(): VoiceCallCubit {
-    return (VoiceCallCubit.shared ??= new VoiceCallCubit());
+    return (VoiceCallCubit.shared ??= new VoiceCallCubit({
+      api: ApiHttp.instance,
+      socket: AppSocket.instance,
+    }));
   }
 
-  /** Set by the shell: shows the call screen. */
+  readonly repository: CallsRepository;
+  /** This device's session (the token's "sid"); while none, every update is dropped. */
+  deviceSessionId: string | null = null;
+  /** Set by the shell: opens the call screen. */
   onShowCall: (() => void) | null = null;
+  /** True while the host shows the activity in picture-in-picture. */
+  readonly pipMode = new ValueNotifier(false);
+  cameraEnabled = true;
+  frontCamera = true;
 
-  private constructor() {
+  private readonly api: ApiHttp;
+  private readonly socket: AppSocket;
+  private readonly channel: CallChannel;
+  private readonly lifecycle: AppLifecycle;
+  private readonly clock: CallClock;
+  private readonly media: CallMedia;
+  private readonly createPersonalConversation: (userId: string) => Promise<string>;
+
+  private subscribed = false;
+  private videoPipEnabled = false;
+  private updateQueue: Promise<unknown> = Promise.resolve();
+  private signalQueue: Promise<unknown> = Promise.resolve();
+  private starting = false;
+  private answering = false;
+  private finishing = false;
+  private offering = false;
+  /** Raised by every clean-up, so that work of a cleaned-up call notices. */
+  private generation = 0;
+  private stopTick: (() => void) | null = null;
+  private stopHeartbeat: (() => void) | null = null;
+  private lastBeat: number;
+  private offeredCallId: string | null = null;
+  private prepareCallId: string | null = null;
+  private prepareFuture: Promise<void> | null = null;
+  private offerCallId: string | null = null;
+  private offerFuture: Promise<unknown> | null = null;
+  private serviceCallId: string | null = null;
+  private serviceFuture: Promise<void> | null = null;
+  /** The peer-connection configuration fetched for the current call, for the media to use. */
+  iceConfigFuture: Promise<CallJson> | null = null;
+
+  constructor(deps: VoiceCallDeps) {
     super(emptyVoiceCallState);
+    this.api = deps.api;
+    this.socket = deps.socket;
+    this.repository = new CallsRepository(deps.api, deps.socket);
+    this.channel = deps.channel ?? new MethodChannel(CALLS_CHANNEL);
+    this.lifecycle = deps.lifecycle ?? appLifecycle();
+    this.clock = deps.clock ?? systemClock;
+    this.media = deps.media ?? noCallMedia;
+    this.createPersonalConversation =
+      deps.createPersonalConversation ??
+      (async (userId) =>
+        (await new MessagingRepository(deps.api, deps.socket).create("personal", [userId])).id);
+    this.lastBeat = this.clock.now();
   }
 
+  /** Binds this device's session and picks up a call under way; safe to call again. */
   async initialize(): Promise<void> {
-    const claims = await ApiHttp.instance.claims();
-    if (typeof claims?.sid === "string") await AppSocket.instance.connect();
+    if (!this.subscribed) {
+      this.subscribed = true;
+      this.repository.updates((payload) => {
+        if (isObject(payload)) void this._update(new VoiceCall({ ...payload })).catch(ignore);
+      });
+      this.repository.signals((payload) => {
+        if (isObject(payload)) void this._signal({ ...payload }).catch(ignore);
+      });
+      this.socket.connected.listen((up) => {
+        if (up) void this.recover();
+      });
+      this.api.sessionChanges.listen((signedIn) => {
+        if (signedIn === false) void this.reset().catch(ignore);
+      });
+      this.channel.setHandler((method, args) => this.onHostCall(method, args));
+    }
+    const claims = await this.api.claims();
+    const sid = claims?.sid;
+    if (sid !== undefined && sid !== null && typeof sid !== "string") {
+      throw new ApiException('The session claim "sid" is not a text.');
+    }
+    this.deviceSessionId = typeof sid === "string" ? sid : null;
+    await this._native("bindSession", { session: this.deviceSessionId });
+    if (this.deviceSessionId === null) return;
+    await this.socket.connect();
+    await this.recover();
+    let pending: unknown = null;
+    try {
+      pending = await this.channel.invoke("pendingAction");
+    } catch (error) {
+      if (!(error instanceof MissingPluginError)) throw error;
+    }
+    if (typeof pending === "string") await this.nativeAction(pending);
   }
 
+  /** Sign-out: unbinds the session, releases the call and empties the state. */
   async reset(): Promise<void> {
-    this.emit(emptyVoiceCallState);
+    this.deviceSessionId = null;
+    await this._native("bindSession", { session: null });
+    await this._cleanup();
+    if (!this.isClosed) this.emit(emptyVoiceCallState);
+  }
+
+  /**
+   * Ends the call this device holds while its session can still say so; the sign-out flow runs it
+   * before the session goes. The service ends calls of ended sessions as well.
+   */
+  async endForSignOut(): Promise<void> {
+    const call = this.state.call;
+    if (call !== null && !call.ended) await this.finish();
+  }
+
+  /** Queues the service's active call, if any; every failure is ignored. */
+  async recover(): Promise<void> {
+    if (this.deviceSessionId === null) return;
+    try {
+      const call = await this.repository.active();
+      if (call !== null) await this._update(call);
+    } catch {
+      // The next connection asks again.
+    }
+  }
+
+  /** Starts a call with a person's conversation; fails with the reason after showing it in the state. */
+  async start(conversation: Conversation, video: boolean): Promise<void> {
+    const live = this.state.call;
+    if (this.starting || (live !== null && !live.ended)) {
+      this.onShowCall?.();
+      return;
+    }
+    this.starting = true;
+    let reply: VoiceCall | null = null;
+    try {
+      await this.initialize();
+      if (conversation.kind !== "personal") throw new ApiException("Choose a person to start a voice call.");
+      const conversationId = conversation.remote
+        ? conversation.id
+        : await this.createPersonalConversation(personOf(conversation.id));
+      reply = await this.repository.start(conversationId, video);
+      await this._update(reply);
+      this.onShowCall?.();
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 409) await this._native("busy");
+      // A call the service made but the device could not take must not ring on at the other side.
+      if (reply !== null) await this.abandon(reply);
+      if (!this.isClosed) this.emit({ ...emptyVoiceCallState, error: errorText(error) });
+      throw error;
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  /** Answers the ringing incoming call; a failure of its own steps fails the call. */
+  async answer(): Promise<void> {
+    const call = this.state.call;
+    if (call === null || call.outgoing || call.status !== "ringing" || this.answering) return;
+    this.answering = true;
+    try {
+      await this._ensureCallService(call);
+      const results = await Promise.allSettled([
+        this._prepare(call),
+        this.repository.action(call.id, "accept").then((reply) => this._update(reply)),
+      ]);
+      const failed = results.find((result) => result.status === "rejected");
+      if (failed) throw failed.reason;
+    } catch {
+      await this._fail(L10n.tr("Unable to answer this call."));
+    } finally {
+      this.answering = false;
+    }
+  }
+
+  /** Closes an ended call; a live one stays. */
+  dismiss(): void {
+    const call = this.state.call;
+    if (call !== null && call.ended) this.emit(emptyVoiceCallState);
+  }
+
+  /** Ends the current call: hang-up, decline, the native "reject", the ring limit. */
+  async finish({ failed = false }: { failed?: boolean } = {}): Promise<void> {
+    const call = this.state.call;
+    if (call === null || call.ended || this.finishing) return;
+    this.finishing = true;
+    try {
+      const ringing = call.status === "ringing";
+      const reason = failed ? "failed" : ringing ? (call.outgoing ? "cancelled" : "rejected") : "ended";
+      // Emitted before the first wait, so that the next tick already sees the call ended.
+      this._emit(
+        new VoiceCall({
+          ...call.json,
+          status: "ended",
+          reason,
+          endedAt: this.clock.now(),
+          duration: this.state.duration,
+        }),
+      );
+      await this._cleanup();
+      const action: CallAction = ringing ? (call.outgoing ? "cancel" : "reject") : failed ? "failed" : "end";
+      try {
+        await this._update(await this.repository.action(call.id, action));
+      } catch {
+        this._emit(
+          new VoiceCall({
+            ...call.json,
+            status: "ended",
+            reason: "connection_lost",
+            endedAt: this.clock.now(),
+          }),
+          { error: L10n.tr("Call ended. Unable to reach the server.") },
+        );
+        await this._cleanup();
+      }
+    } finally {
+      this.finishing = false;
+    }
+  }
+
+  /** Carries out a call action that the host took on its own call screen or notification. */
+  async nativeAction(action: string): Promise<void> {
+    if (this.state.call === null) await this.recover();
+    if (action === "answer") {
+      this.onShowCall?.();
+      if (await this._waitForCallActivity()) await this.answer();
+      return;
+    }
+    if (action === "reject") {
+      await this.finish();
+      return;
+    }
+    this.onShowCall?.();
+  }
+
+  /** Queues one call update; updates apply strictly one after another. */
+  _update(call: VoiceCall): Promise<void> {
+    const step = () => this._applyUpdate(call);
+    const result = this.updateQueue.then(step, step);
+    this.updateQueue = result.catch(() => {
+      this._emit(this.state.call, { error: L10n.tr("Unable to update the call.") });
+    });
+    return result;
+  }
+
+  /** Queues one received signal message; messages apply one at a time, apart from the updates. */
+  _signal(message: CallJson): Promise<void> {
+    const step = async () => {
+      const call = this.state.call;
+      if (call === null || call.ended || message.callId !== call.id) return;
+      if (this.deviceSessionId === null || message.targetSessionId !== this.deviceSessionId) return;
+      await this.media.signal(message);
+    };
+    const result = this.signalQueue.then(step, step);
+    this.signalQueue = result.catch(ignore);
+    return result;
+  }
+
+  private async _applyUpdate(u: VoiceCall): Promise<void> {
+    const session = this.deviceSessionId;
+    const cur = this.state.call;
+    // 1: unbound; placed from another device of this user; another live call is current.
+    if (session === null) return;
+    if (u.outgoing && u.sessionId !== session) return;
+    const same = cur !== null && cur.id === u.id;
+    if (cur !== null && !cur.ended && !same) return;
+    // 2: answered on another device of this user.
+    if (!u.outgoing && (u.status === "connecting" || u.status === "active") && u.sessionId !== session) {
+      if (same) {
+        await this._cleanup();
+        if (!this.isClosed) this.emit(emptyVoiceCallState);
+      }
+      return;
+    }
+    // 3: an ended call is never revived; 4: a late "connecting" after "active".
+    if (same && cur.ended) return;
+    if (same && cur.status === "active" && u.status === "connecting") return;
+    // 5: a new call.
+    if (!same) {
+      await this._cleanup();
+      this.cameraEnabled = true;
+      this.frontCamera = true;
+      if (!this.isClosed) {
+        this.emit({ ...emptyVoiceCallState, call: u, speakerOn: u.video });
+      }
+    }
+    // 6
+    this._emit(u);
+    // 7: a new live call is taken.
+    if (!same && !u.ended) {
+      const ice = this.repository.ice();
+      this.iceConfigFuture = ice;
+      ice.catch(() => {
+        if (this.iceConfigFuture === ice) this.iceConfigFuture = null;
+      });
+      await this._native(u.outgoing ? "outgoing" : "incoming", {
+        id: u.id,
+        name: u.peerName,
+        video: u.video,
+      });
+      this.onShowCall?.();
+      this.lastBeat = this.clock.now();
+      if (u.outgoing && u.status === "ringing" && !u.conference) {
+        this._prepareOutgoingOffer(u).catch(() => {
+          if (this.isCurrent(u)) void this._fail(L10n.tr("Unable to establish the voice connection."));
+        });
+      }
+      if (!u.outgoing && u.status === "ringing") void this.repository.action(u.id, "ringing").catch(ignore);
+      this.startTimers();
+    }
+    // 8: ended by the service.
+    if (u.ended) {
+      await this._cleanup();
+      if (u.outgoing && (u.reason === "rejected" || u.reason === "busy")) await this._native("busy");
+      return;
+    }
+    // 9: connecting or active.
+    if (u.status !== "connecting" && u.status !== "active") return;
+    await this._native("stopRinging");
+    if (u.conference) {
+      try {
+        await this.media.syncConference(u);
+      } catch {
+        this._emit(u, { error: L10n.tr("Unable to connect a conference participant.") });
+      }
+      return;
+    }
+    await this._prepare(u);
+    await this.media.activate(u);
+    if (u.outgoing && !this.offering && this.offeredCallId !== u.id) {
+      this.offering = true;
+      try {
+        await this._prepare(u);
+        const offer = await this._prepareOutgoingOffer(u);
+        await this.media.sendOffer(u, offer);
+        this.offeredCallId = u.id;
+      } catch {
+        void this._fail(L10n.tr("Unable to establish the voice connection."));
+      } finally {
+        this.offering = false;
+      }
+    }
+  }
+
+  private isCurrent(call: VoiceCall): boolean {
+    const current = this.state.call;
+    return current !== null && current.id === call.id && !current.ended;
+  }
+
+  private startTimers(): void {
+    this.stopTick?.();
+    this.stopHeartbeat?.();
+    this.stopTick = this.clock.every(TICK_MS, () => this.tick());
+    this.stopHeartbeat = this.clock.every(HEARTBEAT_MS, () => this.heartbeat());
+  }
+
+  private tick(): void {
+    const call = this.state.call;
+    this._emit(call);
+    if (call === null || call.ended) return;
+    const now = this.clock.now();
+    if (call.status === "ringing") {
+      // The service's "createdAt" against this device's clock: a large skew shortens or lengthens the ring.
+      let created: number;
+      try {
+        created = call.createdAt.getTime();
+      } catch {
+        return;
+      }
+      if (Math.floor((now - created) / 1000) > RING_LIMIT_SECONDS) void this.finish().catch(ignore);
+      return;
+    }
+    if (Math.floor((now - this.lastBeat) / 1000) > HEARTBEAT_SILENCE_SECONDS) {
+      void this._fail(L10n.tr("The connection was lost.")).catch(ignore);
+    }
+  }
+
+  private heartbeat(): void {
+    const call = this.state.call;
+    if (call === null || call.ended) return;
+    // An incoming call not answered here is held by no session of this device.
+    if (!call.outgoing && call.sessionId !== this.deviceSessionId) return;
+    void this._beat(call);
+  }
+
+  private async _beat(call: VoiceCall): Promise<void> {
+    try {
+      const reply = await this.repository.action(call.id, "heartbeat");
+      this.lastBeat = this.clock.now();
+      await this._update(reply);
+    } catch {
+      // The tick's silence rule ends a call whose heartbeats keep failing.
+    }
+  }
+
+  private async _fail(message: string): Promise<void> {
+    await this.finish({ failed: true });
+    this._emit(this.state.call, { error: message });
+  }
+
+  private _emit(
+    call: VoiceCall | null,
+    options: { error?: string | null; reconnecting?: boolean } = {},
+  ): void {
+    if (this.isClosed) return;
+    const wish = call !== null && call.video && call.status === "active";
+    if (wish !== this.videoPipEnabled) {
+      this.videoPipEnabled = wish;
+      void this._native("videoPip", { enabled: wish });
+    }
+    const state = this.state;
+    this.emit({
+      call,
+      error: options.error ?? null,
+      muted: state.muted,
+      speakerOn: state.speakerOn,
+      reconnecting: options.reconnecting ?? state.reconnecting,
+      duration: this.durationOf(call),
+    });
+  }
+
+  private durationOf(call: VoiceCall | null): number {
+    if (call === null) return 0;
+    try {
+      const connectedAt = call.connectedAt;
+      if (connectedAt === null) return 0;
+      if (call.ended) return call.duration;
+      const seconds = Math.floor((this.clock.now() - connectedAt.getTime()) / 1000);
+      return Math.min(MAX_DURATION_SECONDS, Math.max(0, seconds));
+    } catch {
+      return 0;
+    }
+  }
+
+  private _prepare(call: VoiceCall): Promise<void> {
+    if (this.prepareCallId === call.id && this.prepareFuture !== null) return this.prepareFuture;
+    this.prepareCallId = call.id;
+    const generation = this.generation;
+    const future = (async () => {
+      await this._ensureCallService(call);
+      if (generation !== this.generation) throw new ApiException(L10n.tr("Call ended."));
+      await this.media.prepare(call);
+    })();
+    this.prepareFuture = future;
+    return future;
+  }
+
+  private _prepareOutgoingOffer(call: VoiceCall): Promise<unknown> {
+    if (this.offerCallId === call.id && this.offerFuture !== null) return this.offerFuture;
+    this.offerCallId = call.id;
+    const future = (async () => {
+      await this._prepare(call);
+      if (!this.isCurrent(call)) throw new ApiException(L10n.tr("Call ended."));
+      return await this.media.createOffer(call);
+    })();
+    this.offerFuture = future;
+    return future;
+  }
+
+  /** Has the host start the ongoing-call service, once per call id. */
+  private _ensureCallService(call: VoiceCall): Promise<void> {
+    if (this.serviceCallId === call.id && this.serviceFuture !== null) return this.serviceFuture;
+    this.serviceCallId = call.id;
+    const generation = this.generation;
+    const future = (async () => {
+      try {
+        await this.channel.invoke("active", { id: call.id, name: call.peerName, video: call.video });
+      } catch (error) {
+        if (!(error instanceof MissingPluginError)) throw error;
+      }
+      if (generation !== this.generation || !this.isCurrent(call))
+        throw new ApiException(L10n.tr("Call ended."));
+    })();
+    this.serviceFuture = future;
+    // The failure reaches whoever waits; kept until the clean-up.
+    future.catch(ignore);
+    return future;
+  }
+
+  private async _cleanup(): Promise<void> {
+    if (this.videoPipEnabled) {
+      this.videoPipEnabled = false;
+      await this._native("videoPip", { enabled: false });
+    }
+    this.generation++;
+    this.stopTick?.();
+    this.stopHeartbeat?.();
+    this.stopTick = null;
+    this.stopHeartbeat = null;
+    this.offeredCallId = null;
+    this.prepareCallId = null;
+    this.prepareFuture = null;
+    this.offerCallId = null;
+    this.offerFuture = null;
+    this.serviceCallId = null;
+    this.serviceFuture = null;
+    this.iceConfigFuture = null;
+    await this.media.release().catch(ignore);
+    await this._native("stop");
+  }
+
+  /** Drops a call the device could not take: released here and cancelled at the service. */
+  private async abandon(call: VoiceCall): Promise<void> {
+    await this._cleanup();
+    let id: string;
+    try {
+      id = call.id;
+    } catch {
+      return;
+    }
+    await this.repository.action(id, "cancel").catch(ignore);
+  }
+
+  private async _waitForCallActivity(): Promise<boolean> {
+    if (this.lifecycle.state === "resumed") return true;
+    return await new Promise<boolean>((resolve) => {
+      const done = (value: boolean) => {
+        stopListening();
+        cancelTimer();
+        resolve(value);
+      };
+      const stopListening = this.lifecycle.listen((state) => {
+        if (state === "resumed") done(true);
+      });
+      const cancelTimer = this.clock.after(FOREGROUND_WAIT_MS, () => done(false));
+    });
+  }
+
+  /** Calls of the host: picture-in-picture changes and call actions. */
+  private async onHostCall(method: string, args: unknown): Promise<null> {
+    if (method === "pipChanged") this.pipMode.value = args === true;
+    else if (method === "action" && typeof args === "string") await this.nativeAction(args);
+    return null;
+  }
+
+  /** A host call whose missing host or host error is no concern of the call. */
+  private async _native(method: string, args?: unknown): Promise<void> {
+    try {
+      await this.channel.invoke(method, args);
+    } catch (error) {
+      if (!(error instanceof MissingPluginError) && !(error instanceof PlatformError)) throw error;
+    }
   }
 }

@@ -1,0 +1,400 @@
+import { randomUUID } from "node:crypto";
+import type { Db, Queryable } from "../db/db";
+import { HttpError } from "../http/errors";
+import type { People } from "../messaging/people";
+import { callRow, callView, memberRow, type CallRow, type MemberRow } from "./call_views";
+
+export type CallAction =
+  "ringing" | "accept" | "reject" | "cancel" | "end" | "failed" | "heartbeat" | "connected";
+export const CALL_ACTIONS: readonly CallAction[] = [
+  "ringing",
+  "accept",
+  "reject",
+  "cancel",
+  "end",
+  "failed",
+  "heartbeat",
+  "connected",
+];
+
+/** How long a call or an invitation rings before the service ends it. */
+export const RING_LIMIT_MS = 45_000;
+/** How long a live call may go without a heartbeat from a person holding it. */
+export const HEARTBEAT_SILENCE_MS = 40_000;
+export const MAX_CONFERENCE_PEOPLE = 4;
+
+export const CALL_NOT_FOUND = "Call not found";
+export const PERSON_BUSY = "This person is on another call";
+const NOT_ALLOWED = "You do not have permission to perform this action.";
+
+export interface CallsDeps {
+  db: Db;
+  people: People;
+  emit: (userId: string, event: string, payload: unknown) => void;
+  now: () => number;
+}
+
+interface Loaded {
+  call: CallRow;
+  members: MemberRow[];
+}
+
+/** What a step changed, for the events that follow its commit. */
+interface Outcome extends Loaded {
+  changed: boolean;
+}
+
+const LIVE = "status <> 'ended'";
+
+/**
+ * The calls: a state machine kept in the database, so that service processes sharing one database
+ * serve one call. Each step runs in a transaction holding the call's row; events go out after commit,
+ * each person getting their own view, on every real change and never for a heartbeat.
+ */
+export class Calls {
+  constructor(private readonly deps: CallsDeps) {}
+
+  async start(userId: string, sessionId: string, conversationId: string, kind: "audio" | "video") {
+    const { db, now } = this.deps;
+    const outcome = await db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ kind: string; user_id: string; has_left: boolean }>(
+        `SELECT c.kind, m.user_id, m.has_left FROM conversations c
+           JOIN conversation_members m ON m.conversation_id = c.id WHERE c.id = $1`,
+        [conversationId],
+      );
+      const mine = rows.find((row) => row.user_id === userId);
+      if (!mine || mine.has_left) throw new HttpError(404, "Conversation not found.");
+      if (mine.kind !== "personal") throw new HttpError(400, "Choose a person to start a voice call.");
+      const callee = rows.find((row) => row.user_id !== userId);
+      if (!callee) throw new HttpError(404, "Conversation not found.");
+      const id = randomUUID();
+      const time = now();
+      await tx.query(
+        `INSERT INTO calls (id, conversation_id, kind, status, caller_id, callee_id, created_at)
+         VALUES ($1, $2, $3, 'ringing', $4, $5, $6)`,
+        [id, conversationId, kind, userId, callee.user_id, time],
+      );
+      await tx.query(
+        `INSERT INTO call_members (call_id, user_id, status, session_id, invited_at, joined_at, beat_at)
+         VALUES ($1, $2, 'joined', $3, $4, $4, $4), ($1, $5, 'invited', NULL, $4, NULL, NULL)`,
+        [id, userId, sessionId, time, callee.user_id],
+      );
+      const taken = await tx.query<{ user_id: string }>(
+        "INSERT INTO call_lines (user_id, call_id) VALUES ($1, $3), ($2, $3) ON CONFLICT DO NOTHING RETURNING user_id",
+        [userId, callee.user_id, id],
+      );
+      if (taken.rows.length < 2) {
+        // Rolled back with the transaction: nobody keeps a line for a call that never was.
+        const calleeFree = taken.rows.some((row) => row.user_id === callee.user_id);
+        throw new HttpError(409, calleeFree ? "Please try again later." : PERSON_BUSY);
+      }
+      return { ...(await load(tx, id, false))!, changed: true };
+    });
+    return await this.publish(outcome, userId);
+  }
+
+  async act(userId: string, sessionId: string, callId: string, action: CallAction) {
+    const outcome = await this.deps.db.transaction(async (tx) => {
+      const loaded = await load(tx, callId, true);
+      const me = loaded?.members.find((member) => member.user_id === userId);
+      if (!loaded || !me) throw new HttpError(404, CALL_NOT_FOUND);
+      const changed = await this.apply(tx, loaded, me, sessionId, action);
+      return changed ? { ...(await load(tx, callId, false))!, changed } : { ...loaded, changed };
+    });
+    return await this.publish(outcome, userId);
+  }
+
+  private async apply(
+    tx: Queryable,
+    { call, members }: Loaded,
+    me: MemberRow,
+    sessionId: string,
+    action: CallAction,
+  ) {
+    const time = this.deps.now();
+    // An ended call stays as it ended; a repeated or late action gets its view.
+    if (call.status === "ended" || me.status === "left") return false;
+    const holds = me.status === "joined" && me.session_id === sessionId;
+    const isCaller = me.user_id === call.caller_id;
+    switch (action) {
+      case "heartbeat":
+        if (holds)
+          await tx.query("UPDATE call_members SET beat_at = $3 WHERE call_id = $1 AND user_id = $2", [
+            call.id,
+            me.user_id,
+            time,
+          ]);
+        return false;
+      case "ringing":
+        if (isCaller || call.status !== "ringing" || call.ringing_delivered || call.conference) return false;
+        await tx.query("UPDATE calls SET ringing_delivered = true WHERE id = $1", [call.id]);
+        return true;
+      case "accept":
+        if (me.status !== "invited") return false;
+        await tx.query(
+          `UPDATE call_members SET status = 'joined', session_id = $3, joined_at = $4, beat_at = $4
+           WHERE call_id = $1 AND user_id = $2`,
+          [call.id, me.user_id, sessionId, time],
+        );
+        if (call.status === "ringing")
+          await tx.query("UPDATE calls SET status = 'connecting' WHERE id = $1", [call.id]);
+        return true;
+      case "connected":
+        if (!holds || call.status !== "connecting") return false;
+        await tx.query("UPDATE calls SET status = 'active', connected_at = $2 WHERE id = $1", [
+          call.id,
+          time,
+        ]);
+        return true;
+      case "reject":
+      case "cancel":
+      case "end":
+      case "failed": {
+        if (me.status === "invited") {
+          // Declining: a one-to-one call ends; a conference invitation lapses for this person alone.
+          if (call.conference) return await this.leave(tx, call, members, me, "rejected", time);
+          await endCall(tx, call.id, "rejected", time);
+          return true;
+        }
+        if (!holds) throw new HttpError(403, NOT_ALLOWED);
+        const reason =
+          action === "failed" ? "failed" : call.status === "ringing" && isCaller ? "cancelled" : "ended";
+        if (call.conference) return await this.leave(tx, call, members, me, reason, time);
+        await endCall(tx, call.id, reason, time);
+        return true;
+      }
+    }
+  }
+
+  /** One person leaves a conference; with fewer than two people left in it the call ends. */
+  private async leave(
+    tx: Queryable,
+    call: CallRow,
+    members: MemberRow[],
+    me: MemberRow,
+    reason: string,
+    time: number,
+  ) {
+    await tx.query(
+      "UPDATE call_members SET status = 'left', left_at = $3, left_reason = $4 WHERE call_id = $1 AND user_id = $2",
+      [call.id, me.user_id, time, reason],
+    );
+    await tx.query("DELETE FROM call_lines WHERE user_id = $1 AND call_id = $2", [me.user_id, call.id]);
+    const joined = members.filter(
+      (member) => member.user_id !== me.user_id && member.status === "joined",
+    ).length;
+    const ringing = members.some((member) => member.user_id !== me.user_id && member.status === "invited");
+    if (joined < 2 && !(joined === 1 && ringing))
+      await endCall(tx, call.id, reason === "failed" ? "failed" : "ended", time);
+    return true;
+  }
+
+  async invite(userId: string, sessionId: string, callId: string, userIds: readonly string[]) {
+    const found = await this.deps.people.find(userIds);
+    const outcome = await this.deps.db.transaction(async (tx) => {
+      const loaded = await load(tx, callId, true);
+      const me = loaded?.members.find((member) => member.user_id === userId);
+      if (!loaded || !me) throw new HttpError(404, CALL_NOT_FOUND);
+      const { call, members } = loaded;
+      if (call.status !== "active" || me.status !== "joined" || me.session_id !== sessionId) {
+        throw new HttpError(403, NOT_ALLOWED);
+      }
+      const fresh = userIds.filter((id) => found.has(id) && !members.some((member) => member.user_id === id));
+      const present = members.filter((member) => member.status !== "left").length;
+      if (present + fresh.length > MAX_CONFERENCE_PEOPLE)
+        throw new HttpError(400, "A conference supports up to 4 people");
+      const time = this.deps.now();
+      let added = 0;
+      for (const id of fresh) {
+        const line = await tx.query(
+          "INSERT INTO call_lines (user_id, call_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING user_id",
+          [id, call.id],
+        );
+        if (line.rows.length === 0) continue;
+        await tx.query(
+          "INSERT INTO call_members (call_id, user_id, status, invited_at) VALUES ($1, $2, 'invited', $3)",
+          [call.id, id, time],
+        );
+        added++;
+      }
+      if (fresh.length > 0 && added === 0) throw new HttpError(409, PERSON_BUSY);
+      if (added === 0) return { ...loaded, changed: false };
+      await tx.query("UPDATE calls SET conference = true WHERE id = $1", [call.id]);
+      return { ...(await load(tx, callId, false))!, changed: true };
+    });
+    return await this.publish(outcome, userId);
+  }
+
+  /** The other side of a one-to-one call, or the named person of a conference, for a relayed signal. */
+  async signalTarget(userId: string, sessionId: string, callId: string, targetUserId: string | undefined) {
+    const loaded = await load(this.deps.db, callId, false);
+    const me = loaded?.members.find((member) => member.user_id === userId);
+    if (!loaded || !me) throw new HttpError(404, CALL_NOT_FOUND);
+    if (loaded.call.status === "ended" || me.status !== "joined" || me.session_id !== sessionId) {
+      throw new HttpError(403, NOT_ALLOWED);
+    }
+    const target = loaded.call.conference
+      ? loaded.members.find((member) => member.user_id === targetUserId && member.user_id !== userId)
+      : loaded.members.find((member) => member.user_id !== userId);
+    if (!target || target.status !== "joined" || target.session_id === null) return null;
+    return { userId: target.user_id, sessionId: target.session_id };
+  }
+
+  async active(userId: string) {
+    const { rows } = await this.deps.db.query<{ call_id: string }>(
+      "SELECT call_id FROM call_lines WHERE user_id = $1",
+      [userId],
+    );
+    if (rows.length === 0) return null;
+    const loaded = await load(this.deps.db, rows[0].call_id, false);
+    if (!loaded) return null;
+    return callView(loaded.call, loaded.members, await this.peopleOf(loaded.members), userId);
+  }
+
+  /** The person's calls, newest first. */
+  async list(userId: string, limit = 100) {
+    const { db } = this.deps;
+    const calls = (
+      await db.query(
+        `SELECT c.* FROM call_members m JOIN calls c ON c.id = m.call_id
+          WHERE m.user_id = $1 ORDER BY c.created_at DESC, c.id DESC LIMIT $2`,
+        [userId, limit],
+      )
+    ).rows.map(callRow);
+    if (calls.length === 0) return [];
+    const members = (
+      await db.query("SELECT * FROM call_members WHERE call_id = ANY($1) ORDER BY invited_at, user_id", [
+        calls.map((call) => call.id),
+      ])
+    ).rows.map(memberRow);
+    const people = await this.peopleOf(members);
+    return calls.map((call) =>
+      callView(
+        call,
+        members.filter((member) => member.call_id === call.id),
+        people,
+        userId,
+      ),
+    );
+  }
+
+  /**
+   * Ends what nobody keeps alive: calls ringing past the limit, invitations nobody took, and people whose
+   * device stopped beating. Runs on a timer; safe to run from several processes.
+   */
+  async expire(): Promise<number> {
+    const { db, now } = this.deps;
+    const time = now();
+    const { rows } = await db.query<{ id: string }>(
+      `SELECT DISTINCT c.id FROM calls c JOIN call_members m ON m.call_id = c.id
+        WHERE c.${LIVE} AND (
+          (c.status = 'ringing' AND c.created_at < $1)
+          OR (m.status = 'invited' AND m.invited_at < $1)
+          OR (c.status <> 'ringing' AND m.status = 'joined' AND m.beat_at < $2)
+          OR (c.status = 'ringing' AND m.status = 'joined' AND m.beat_at < $2))`,
+      [time - RING_LIMIT_MS, time - HEARTBEAT_SILENCE_MS],
+    );
+    let ended = 0;
+    for (const { id } of rows) {
+      const outcome = await db.transaction(async (tx) => {
+        const loaded = await load(tx, id, true);
+        if (!loaded || loaded.call.status === "ended") return null;
+        const changed = await this.lapse(tx, loaded, time);
+        return changed ? { ...(await load(tx, id, false))!, changed } : null;
+      });
+      if (outcome) {
+        ended++;
+        await this.publish(outcome, null);
+      }
+    }
+    return ended;
+  }
+
+  private async lapse(tx: Queryable, { call, members }: Loaded, time: number): Promise<boolean> {
+    if (call.status === "ringing" && call.created_at < time - RING_LIMIT_MS && !call.conference) {
+      await endCall(tx, call.id, "cancelled", time);
+      return true;
+    }
+    const silent = members.find(
+      (member) =>
+        member.status === "joined" && member.beat_at !== null && member.beat_at < time - HEARTBEAT_SILENCE_MS,
+    );
+    if (silent && !call.conference) {
+      // A caller gone while it rang leaves the other side a missed call, not a failed one.
+      await endCall(tx, call.id, call.status === "ringing" ? "cancelled" : "connection_lost", time);
+      return true;
+    }
+    let changed = false;
+    let left = members;
+    for (const member of members) {
+      const unanswered = member.status === "invited" && member.invited_at < time - RING_LIMIT_MS;
+      const gone =
+        member.status === "joined" && member.beat_at !== null && member.beat_at < time - HEARTBEAT_SILENCE_MS;
+      if (!unanswered && !gone) continue;
+      await this.leave(tx, call, left, member, unanswered ? "cancelled" : "connection_lost", time);
+      left = left.map((m) => (m.user_id === member.user_id ? { ...m, status: "left" as const } : m));
+      changed = true;
+    }
+    return changed;
+  }
+
+  /** A device session ended (signed out or revoked): the calls it holds end now, not at the silence limit. */
+  async sessionEnded(sessionId: string): Promise<void> {
+    const { db, now } = this.deps;
+    const { rows } = await db.query<{ call_id: string; user_id: string }>(
+      `SELECT m.call_id, m.user_id FROM call_members m JOIN calls c ON c.id = m.call_id
+        WHERE m.session_id = $1 AND m.status = 'joined' AND c.${LIVE}`,
+      [sessionId],
+    );
+    for (const row of rows) {
+      const outcome = await db.transaction(async (tx) => {
+        const loaded = await load(tx, row.call_id, true);
+        const me = loaded?.members.find((member) => member.user_id === row.user_id);
+        if (!loaded || !me || loaded.call.status === "ended" || me.status !== "joined") return null;
+        if (loaded.call.conference)
+          await this.leave(tx, loaded.call, loaded.members, me, "connection_lost", now());
+        else await endCall(tx, loaded.call.id, "connection_lost", now());
+        return { ...(await load(tx, row.call_id, false))!, changed: true };
+      });
+      if (outcome) await this.publish(outcome, null);
+    }
+  }
+
+  /** Sends every person of the call their own view after a change; gives the asking person's view. */
+  private async publish(outcome: Outcome, viewerId: string | null) {
+    const people = await this.peopleOf(outcome.members);
+    if (outcome.changed) {
+      for (const member of outcome.members) {
+        this.deps.emit(
+          member.user_id,
+          "call:updated",
+          callView(outcome.call, outcome.members, people, member.user_id),
+        );
+      }
+    }
+    return viewerId === null ? null : callView(outcome.call, outcome.members, people, viewerId);
+  }
+
+  private peopleOf(members: readonly MemberRow[]) {
+    return this.deps.people.find(members.map((member) => member.user_id));
+  }
+}
+
+async function load(db: Queryable, callId: string, lock: boolean): Promise<Loaded | null> {
+  const { rows } = await db.query(`SELECT * FROM calls WHERE id = $1${lock ? " FOR UPDATE" : ""}`, [callId]);
+  if (rows.length === 0) return null;
+  const members = await db.query(
+    "SELECT * FROM call_members WHERE call_id = $1 ORDER BY invited_at, user_id",
+    [callId],
+  );
+  return { call: callRow(rows[0]), members: members.rows.map(memberRow) };
+}
+
+async function endCall(tx: Queryable, callId: string, reason: string, time: number): Promise<void> {
+  await tx.query("UPDATE calls SET status = 'ended', reason = $2, ended_at = $3 WHERE id = $1", [
+    callId,
+    reason,
+    time,
+  ]);
+  await tx.query("DELETE FROM call_lines WHERE call_id = $1", [callId]);
+}
