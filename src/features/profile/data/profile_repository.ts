@@ -24,6 +24,19 @@ export class ProfileRepository {
     return this.api.put("/auth/profile", fields);
   }
 
+  /** The picture at a service address (photos need the session's token); undefined for another host. */
+  async photo(url: string): Promise<Blob | undefined> {
+    if (!url.startsWith(`${this.api.baseUrl}/`)) return undefined;
+    const files = this.files();
+    const path = joinPath(await files.root("temporary"), "profile_photos", `${crypto.randomUUID()}.view`);
+    try {
+      await this.api.download(url.slice(this.api.baseUrl.length), path);
+      return new Blob([new Uint8Array(await files.readBytes(path))]);
+    } finally {
+      await files.delete(path).catch(() => undefined);
+    }
+  }
+
   /** Uploads the photo through a file of its own in the temporary folder, removed afterwards. */
   async uploadPhoto(photo: ChosenPhoto): Promise<string> {
     const files = this.files();
