@@ -8,13 +8,13 @@ test("two people talk in a chat: live messages, read receipts, reactions, delete
   request,
 }) => {
   test.setTimeout(90_000);
-  const ada = await signedInPerson(browser, request, "Ada");
-  const bob = await signedInPerson(browser, request, "Bob");
+  const ada = await signedInPerson(browser, request, "Ada Lane");
+  const bob = await signedInPerson(browser, request, "Bob Lane");
   const { id } = await conversationOf(request, [ada, bob]);
   const adaChat = await conversationAs(request, ada, id);
   await openChatOf(ada.page, adaChat);
   await openChatOf(bob.page, await conversationAs(request, bob, id));
-  await expect(ada.page.getByTestId("chat-name")).toHaveText("Bob");
+  await expect(ada.page.getByTestId("chat-name")).toHaveText("Bob Lane");
 
   // A message appears live on the other side, and the answer comes back.
   await sendText(ada.page, "hello");

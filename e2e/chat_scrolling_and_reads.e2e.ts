@@ -33,7 +33,7 @@ test("a chat too short to fill the screen asks for its older pages by itself", a
   browser,
   request,
 }) => {
-  const ada = await signedInPerson(browser, request, "Ada");
+  const ada = await signedInPerson(browser, request, "Ada Lane");
   await ada.page.setViewportSize({ width: 390, height: 3400 });
   const { id } = await chatWithNotes(request, ada, 60);
   await openChatOf(ada.page, await conversationAs(request, ada, id));
@@ -48,7 +48,7 @@ test("scrolling to the oldest loaded message brings the next page in place; away
   browser,
   request,
 }) => {
-  const ada = await signedInPerson(browser, request, "Ada");
+  const ada = await signedInPerson(browser, request, "Ada Lane");
   const { id, peer } = await chatWithNotes(request, ada, 120);
   await openChatOf(ada.page, await conversationAs(request, ada, id));
   await expect(note(ada.page, 120)).toBeVisible();
@@ -89,7 +89,7 @@ test("read marks wait while the app is in the background and while the info scre
   browser,
   request,
 }) => {
-  const ada = await signedInPerson(browser, request, "Ada");
+  const ada = await signedInPerson(browser, request, "Ada Lane");
   const { id, peer } = await chatWithNotes(request, ada, 3);
   await openChatOf(ada.page, await conversationAs(request, ada, id));
   await expect(note(ada.page, 3)).toBeVisible();
@@ -119,7 +119,7 @@ test("read marks wait while the app is in the background and while the info scre
 });
 
 test("a privacy change makes an open chat fetch its conversation again", async ({ browser, request }) => {
-  const ada = await signedInPerson(browser, request, "Ada");
+  const ada = await signedInPerson(browser, request, "Ada Lane");
   const { id } = await chatWithNotes(request, ada, 2);
   await openChatOf(ada.page, await conversationAs(request, ada, id));
   await expect(note(ada.page, 2)).toBeVisible();

@@ -42,7 +42,7 @@ test("a received PDF, pictures, a phone number and a link each do what a reader 
 }) => {
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(error.message));
-  const session = await newSession(request, uniquePhone(), "Reader");
+  const session = await newSession(request, uniquePhone(), "Reader Lane");
   const run = crypto.randomUUID();
   const pdfPath = `/media/content-journey/${run}-report.pdf`;
   const pdf = Buffer.from(

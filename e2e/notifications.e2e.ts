@@ -37,7 +37,10 @@ const nextPhone = () => `+9945092${String(100000 + ++phoneSeq)}`;
 
 /** A signed-in user with a personal chat with another member. */
 async function userWithChat(request: APIRequestContext) {
-  const me = await service<Session>(request, "/__test/users", { phone: nextPhone(), displayName: "Ada" });
+  const me = await service<Session>(request, "/__test/users", {
+    phone: nextPhone(),
+    displayName: "Ada Lane",
+  });
   const peer = await service<Session>(request, "/__test/users", { phone: nextPhone(), displayName: "Bob" });
   const { conversation } = await service<{ conversation: { id: string } }>(request, "/__test/conversations", {
     memberIds: [me.user.id, peer.user.id],

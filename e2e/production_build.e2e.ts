@@ -32,6 +32,10 @@ test("the production build signs a new user in and keeps the session, without th
 
   await expect(page.getByTestId("login-page")).toBeVisible();
   await signIn(page, uniqueNationalNumber());
+  await expect(page.getByTestId("profile-page")).toBeVisible();
+  await page.getByLabel("First name").fill("Leyla");
+  await page.getByLabel("Last name").fill("Karimova");
+  await page.getByRole("button", { name: "Continue to messages" }).click();
   await expect(page.getByTestId("inbox-page")).toBeVisible();
 
   await page.reload();

@@ -31,6 +31,11 @@ test("a new user sees the introduction once, signs in with a code and stays sign
   await requestCode(page, { search: "Azerbaijan", code: "AZ" }, "50 312 45 67");
   await expect(page.getByTestId("code-phone")).toContainText("+994503124567");
   await enterCode(page, fixedCode);
+  // A new user names themselves before the inbox.
+  await expect(page.getByTestId("profile-page")).toBeVisible();
+  await page.getByLabel("First name").fill("Leyla");
+  await page.getByLabel("Last name").fill("Karimova");
+  await page.getByRole("button", { name: "Continue to messages" }).click();
   await expect(inbox(page)).toBeVisible();
 
   // A new start finds the stored session: neither the introduction nor the sign-in screen again.

@@ -202,8 +202,8 @@ test("in a chat, voice notes are uploaded as voice files, play one at a time, an
   request,
 }) => {
   test.setTimeout(60_000);
-  const ada = await signedInPerson(browser, request, "Ada", { permissions: ["microphone"] });
-  const bo = await signedInPerson(browser, request, "Bo");
+  const ada = await signedInPerson(browser, request, "Ada Lane", { permissions: ["microphone"] });
+  const bo = await signedInPerson(browser, request, "Bo Lane");
   const chat = await conversationOf(request, [ada, bo]);
   await openChatOf(ada, request, chat.id);
   await openChatOf(bo, request, chat.id);

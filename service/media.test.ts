@@ -3,6 +3,8 @@ import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from "node:fs/promise
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import sharp from "sharp";
+import { testPicture } from "./testing/pictures";
 import { startTestService, type TestService } from "./testing/test_service";
 
 let root: string;
@@ -106,31 +108,73 @@ describe("profile photo upload", () => {
     return { status: reply.status, body: await reply.json() };
   }
 
-  it("stores the photo, answers its address and puts it on the profile", async () => {
-    const form = new FormData();
-    form.append("file", new Blob([new Uint8Array(PNG)], { type: "application/octet-stream" }), "me.png");
-    const { status, body } = await upload(form);
+  async function stored(url: string) {
+    const file = await service.call(new URL(url).pathname, { token });
+    const bytes = Buffer.from(await file.arrayBuffer());
+    return { type: file.headers.get("content-type"), bytes, meta: await sharp(bytes).metadata() };
+  }
+
+  it("stores the photo anew, answers its address and puts it on the profile", async () => {
+    const sent = await testPicture(40, 30, "png");
+    const { status, body } = await upload(withPart("file", sent, new FormData(), "me.png"));
     expect(status).toBe(200);
-    expect(body.url).toMatch(new RegExp(`^${service.url}/media/profile/[0-9a-f]{32}\\.png$`));
+    expect(body.url).toMatch(new RegExp(`^${service.url}/media/profile/[0-9a-f]{32}\\.jpg$`));
 
     const me = await (await service.call("/auth/me", { token })).json();
     expect(me.photoUrl).toBe(body.url);
-    const file = await service.call(new URL(body.url).pathname, { token });
-    expect(file.headers.get("content-type")).toBe("image/png");
-    expect(Buffer.from(await file.arrayBuffer()).equals(PNG)).toBe(true);
+    const photo = await stored(body.url);
+    expect(photo.type).toBe("image/jpeg");
+    expect([photo.meta.format, photo.meta.width, photo.meta.height]).toEqual(["jpeg", 40, 30]);
+    expect(photo.bytes.equals(sent)).toBe(false);
   });
 
   it.each([
-    ["no file part", () => withPart("photo", PNG), 'Missing "file".'],
-    ["two file parts", () => withPart("file", PNG, withPart("file", PNG)), 'Send one "file" only.'],
-    ["an empty file", () => withPart("file", Buffer.alloc(0)), "The photo is empty."],
+    ["a wide JPEG", 3000, 1500, "jpeg", false, [1024, 512], "jpeg"],
+    ["a tall WebP", 600, 2400, "webp", false, [256, 1024], "jpeg"],
+    ["a transparent PNG", 2048, 2048, "png", true, [1024, 1024], "png"],
+  ] as const)("fits %s into 1024 by 1024", async (_case, width, height, format, alpha, size, kept) => {
+    const sent = await testPicture(width, height, format, { alpha });
+    const { status, body } = await upload(withPart("file", sent));
+    expect(status).toBe(200);
+    const photo = await stored(body.url);
+    expect([photo.meta.width, photo.meta.height]).toEqual(size);
+    expect(photo.meta.format).toBe(kept);
+    expect(photo.meta.hasAlpha).toBe(alpha);
+  });
+
+  it("keeps nothing of a picture's metadata, such as where it was taken", async () => {
+    const sent = await sharp(await testPicture(20, 20, "jpeg"))
+      .withExif({ IFD0: { Artist: "Someone", ImageDescription: "home address" } })
+      .jpeg()
+      .toBuffer();
+    expect((await sharp(sent).metadata()).exif).toBeDefined();
+    const { body } = await upload(withPart("file", sent));
+    const photo = await stored(body.url);
+    expect(photo.meta.exif).toBeUndefined();
+    expect(photo.bytes.includes("home address")).toBe(false);
+  });
+
+  const notAnImage = "The photo must be a JPEG, PNG, GIF or WebP image.";
+  it.each([
+    ["no file part", async () => withPart("photo", await testPicture(2, 2)), 'Missing "file".'],
+    ["two file parts", async () => withPart("file", PNG, withPart("file", PNG)), 'Send one "file" only.'],
+    ["an empty file", async () => withPart("file", Buffer.alloc(0)), "The photo is empty."],
     [
       "a file that is no image",
-      () => withPart("file", Buffer.from("<svg onload=alert(1)>")),
-      "The photo must be a JPEG, PNG, GIF, WebP or HEIC image.",
+      async () => withPart("file", Buffer.from("<svg onload=alert(1)>")),
+      notAnImage,
+    ],
+    ["an image header over other bytes", async () => withPart("file", PNG), notAnImage],
+    [
+      "a picture cut short",
+      async () => {
+        const whole = await testPicture(64, 64, "png");
+        return withPart("file", whole.subarray(0, whole.length / 2));
+      },
+      notAnImage,
     ],
   ])("refuses %s", async (_case, form, message) => {
-    expect(await upload(form())).toEqual({ status: 400, body: { message } });
+    expect(await upload(await form())).toEqual({ status: 400, body: { message } });
   });
 
   it("refuses a body that is not a multipart form", async () => {
@@ -146,9 +190,15 @@ describe("profile photo upload", () => {
     expect(status).toBe(400);
     expect(body).toEqual({ message: "The photo is too large." });
   });
+
+  it("keeps the photo it had when a new one is refused", async () => {
+    const { body } = await upload(withPart("file", await testPicture(8, 8)));
+    await upload(withPart("file", PNG));
+    expect((await (await service.call("/auth/me", { token })).json()).photoUrl).toBe(body.url);
+  });
 });
 
-function withPart(name: string, bytes: Buffer, form = new FormData()): FormData {
-  form.append(name, new Blob([new Uint8Array(bytes)]), "upload.bin");
+function withPart(name: string, bytes: Buffer, form = new FormData(), filename = "upload.bin"): FormData {
+  form.append(name, new Blob([new Uint8Array(bytes)]), filename);
   return form;
 }

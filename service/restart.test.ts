@@ -4,10 +4,10 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "./demo_members";
 import { openDb } from "./db/db";
+import { testPicture } from "./testing/pictures";
 import { startTestService, type TestService } from "./testing/test_service";
 
 const PHONE = "+994509100001";
-const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
 
 let dataDir: string;
 let running: TestService | undefined;
@@ -43,13 +43,16 @@ describe("a service on a data folder", () => {
       (await service.call("/auth/profile", { method: "PUT", json: profile, token: accessToken })).status,
     ).toBe(200);
     const form = new FormData();
-    form.append("file", new Blob([PNG], { type: "image/png" }), "me.png");
+    form.append("file", new Blob([new Uint8Array(await testPicture(4, 4))], { type: "image/png" }), "me.png");
     const photo = await service.call("/auth/profile/photo", {
       method: "POST",
       body: form,
       token: accessToken,
     });
     const { url } = (await photo.json()) as { url: string };
+    const kept = Buffer.from(
+      await (await service.call(new URL(url).pathname, { token: accessToken })).arrayBuffer(),
+    );
     // A demo member's own edit must survive, not be seeded over.
     const demo = await service.signIn(DEMO_MEMBERS[0].phone);
     const demoEdit = { ...profile, username: "aysel_new", firstName: "Aysel" };
@@ -69,7 +72,7 @@ describe("a service on a data folder", () => {
     const path = new URL(url).pathname;
     const stored = await service.call(path, { token: accessToken });
     expect(stored.status).toBe(200);
-    expect(Buffer.from(await stored.arrayBuffer())).toEqual(PNG);
+    expect(Buffer.from(await stored.arrayBuffer())).toEqual(kept);
     // Signing in again finds the same user.
     expect((await service.signIn(PHONE)).user.id).toBe(user.id);
     expect((await service.call("/auth/me", { token: demo.accessToken })).status).toBe(200);

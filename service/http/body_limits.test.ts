@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testPicture } from "../testing/pictures";
 import { rawRequest, writeUntilClosed } from "../testing/raw_http";
 import { startTestService, type TestService } from "../testing/test_service";
 
@@ -12,7 +13,6 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const twentyMiB = 20 * 1024 * 1024;
-const pngHeader = Buffer.from("\x89PNG\r\n\x1a\n", "latin1");
 
 function head(method: string, path: string, headers: Record<string, string | number>): string {
   const lines = Object.entries({ Host: "127.0.0.1", ...headers }).map(([name, value]) => `${name}: ${value}`);
@@ -113,12 +113,13 @@ describe("a body over its route's limit", () => {
 
   it("is not the limit of a route with its own: a photo over 64 KiB is stored", async () => {
     const form = new FormData();
-    const bytes = Buffer.concat([pngHeader, Buffer.alloc(200 * 1024)]);
-    form.append("file", new Blob([bytes], { type: "image/png" }), "me.png");
+    const bytes = await testPicture(160, 160);
+    expect(bytes.length).toBeGreaterThan(64 * 1024);
+    form.append("file", new Blob([new Uint8Array(bytes)], { type: "image/png" }), "me.png");
     const reply = await service.call("/auth/profile/photo", { method: "POST", body: form, token });
     expect(reply.status).toBe(200);
     const photo = await service.call(new URL((await reply.json()).url).pathname, { token });
-    expect(Buffer.from(await photo.arrayBuffer()).length).toBe(bytes.length);
+    expect(photo.status).toBe(200);
   });
 });
 

@@ -90,9 +90,9 @@ export const messageTranslations: Readonly<Record<string, MessageTranslation>> =
   },
   'Send one "file" only.': { tr: 'Yalnızca bir "file" gönderin.', az: 'Yalnız bir "file" göndərin.' },
   "The photo is empty.": { tr: "Fotoğraf boş.", az: "Foto boşdur." },
-  "The photo must be a JPEG, PNG, GIF, WebP or HEIC image.": {
-    tr: "Fotoğraf JPEG, PNG, GIF, WebP veya HEIC biçiminde bir görsel olmalıdır.",
-    az: "Foto JPEG, PNG, GIF, WebP və ya HEIC formatında şəkil olmalıdır.",
+  "The photo must be a JPEG, PNG, GIF or WebP image.": {
+    tr: "Fotoğraf JPEG, PNG, GIF veya WebP biçiminde bir görsel olmalıdır.",
+    az: "Foto JPEG, PNG, GIF və ya WebP formatında şəkil olmalıdır.",
   },
   "Invalid media path.": { tr: "Geçersiz medya yolu.", az: "Yanlış media yolu." },
   "File not found.": { tr: "Dosya bulunamadı.", az: "Fayl tapılmadı." },

@@ -1,6 +1,7 @@
 import { createDecipheriv, createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makePeople, personalConversation, type Json, type Member } from "../testing/messaging_people";
+import { testPicture } from "../testing/pictures";
 import { startTestService, type TestService } from "../testing/test_service";
 
 let service: TestService;
@@ -81,7 +82,7 @@ describe("media", () => {
   it("keeps profile photos readable by every signed-in user", async () => {
     const [ada, eve] = await makePeople(service, "Ada", "Eve");
     const form = new FormData();
-    form.append("file", new Blob([new Uint8Array(PNG)]), "me.png");
+    form.append("file", new Blob([new Uint8Array(await testPicture(4, 4))]), "me.png");
     const reply = await service.call("/auth/profile/photo", { method: "POST", body: form, token: ada.token });
     const { url } = (await reply.json()) as { url: string };
     expect((await download(eve, new URL(url).pathname)).status).toBe(200);

@@ -26,6 +26,7 @@ import { homeRoute } from "./root_chain";
 // Test builds let benchmarks fill a chat's cache file directly.
 if (__TEST_BUILD__) void import("./chat_cache_test_hook");
 if (__TEST_BUILD__) void import("./chat_test_hooks");
+if (__TEST_BUILD__) void import("../features/profile/presentation/profile_test_hooks");
 
 const languageSync = new LanguageSync();
 

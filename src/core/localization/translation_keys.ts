@@ -924,7 +924,7 @@ export const translationKeys: readonly string[] = [
   'Send the photo as a multipart form with a "file" part.',
   'Send one "file" only.',
   "The photo is empty.",
-  "The photo must be a JPEG, PNG, GIF, WebP or HEIC image.",
+  "The photo must be a JPEG, PNG, GIF or WebP image.",
   "Invalid media path.",
   "File not found.",
   "Conversation not found.",

@@ -1047,8 +1047,8 @@ export const azTranslations: Readonly<Record<string, string>> = {
     'Fotonu "file" hissəsi olan çoxhissəli forma kimi göndərin.',
   'Send one "file" only.': 'Yalnız bir "file" göndərin.',
   "The photo is empty.": "Foto boşdur.",
-  "The photo must be a JPEG, PNG, GIF, WebP or HEIC image.":
-    "Foto JPEG, PNG, GIF, WebP və ya HEIC formatında şəkil olmalıdır.",
+  "The photo must be a JPEG, PNG, GIF or WebP image.":
+    "Foto JPEG, PNG, GIF və ya WebP formatında şəkil olmalıdır.",
   "Invalid media path.": "Yanlış media yolu.",
   "File not found.": "Fayl tapılmadı.",
   "Conversation not found.": "Söhbət tapılmadı.",

@@ -1030,8 +1030,8 @@ export const trTranslations: Readonly<Record<string, string>> = {
     'Fotoğrafı "file" bölümü olan çok parçalı bir form olarak gönderin.',
   'Send one "file" only.': 'Yalnızca bir "file" gönderin.',
   "The photo is empty.": "Fotoğraf boş.",
-  "The photo must be a JPEG, PNG, GIF, WebP or HEIC image.":
-    "Fotoğraf JPEG, PNG, GIF, WebP veya HEIC biçiminde bir görsel olmalıdır.",
+  "The photo must be a JPEG, PNG, GIF or WebP image.":
+    "Fotoğraf JPEG, PNG, GIF veya WebP biçiminde bir görsel olmalıdır.",
   "Invalid media path.": "Geçersiz medya yolu.",
   "File not found.": "Dosya bulunamadı.",
   "Conversation not found.": "Sohbet bulunamadı.",

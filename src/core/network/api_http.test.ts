@@ -330,7 +330,13 @@ describe("ApiHttp upload", () => {
   it("posts the file as one multipart part; the profile photo comes back at its url", async () => {
     const { api } = await signedIn();
     const photo = join(tmp, "photos", "me.jpg");
-    const bytes = new Uint8Array(70_000).map((_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i] : (i * 7) % 256));
+    // A real picture: the service keeps only what it decodes and encodes anew.
+    const bytes = Uint8Array.from(
+      atob(
+        "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+      ),
+      (c) => c.charCodeAt(0),
+    );
     await new NodeAppFiles(tmp).writeBytes(photo, bytes);
 
     const url = await new MediaRepository(api).uploadProfilePhoto(photo);
@@ -338,7 +344,7 @@ describe("ApiHttp upload", () => {
     expect(url.startsWith(`${serviceUrl}/media/`)).toBe(true);
     const copy = join(tmp, "photos", "copy.jpg");
     await api.download(url.slice(serviceUrl.length), copy);
-    expect(new Uint8Array(await readFile(copy))).toEqual(bytes);
+    expect(Array.from((await readFile(copy)).subarray(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]);
     const [request] = (await control.requests("/auth/profile/photo")).slice(-1);
     expect(request.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
   });

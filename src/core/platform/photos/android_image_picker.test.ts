@@ -62,3 +62,47 @@ describe("AndroidImagePicker", () => {
     ).rejects.toThrow("No camera");
   });
 });
+
+describe("AndroidImagePicker lost picks", () => {
+  const restoredWith = (events: unknown[]) => {
+    const removed: number[] = [];
+    return {
+      removed,
+      source: async (listener: (event: never) => void) => {
+        queueMicrotask(() => events.forEach((event) => listener(event as never)));
+        return { remove: async () => void removed.push(1) };
+      },
+    };
+  };
+
+  it("hands over the picture of a pick the system kept while the app was stopped, and stops listening", async () => {
+    const { source, removed } = restoredWith([
+      { pluginId: "Camera", methodName: "getPhoto", success: true, data: { path: "file:///c/IMG_9.jpg" } },
+    ]);
+    const picker = new AndroidImagePicker(
+      { getPhoto: async () => ({}) as Photo },
+      async () => new Uint8Array([4]),
+      source,
+    );
+    expect(await picker.recoverLost()).toEqual({ name: "IMG_9.jpg", bytes: new Uint8Array([4]) });
+    await Promise.resolve();
+    expect(removed).toEqual([1]);
+  });
+
+  it.each([
+    [
+      "another plugin's result",
+      [{ pluginId: "Filesystem", methodName: "x", success: true, data: { path: "a" } }],
+    ],
+    ["a failed pick", [{ pluginId: "Camera", methodName: "getPhoto", success: false }]],
+    ["no kept result", []],
+  ])("yields nothing for %s", async (_case, events) => {
+    const { source } = restoredWith(events);
+    const picker = new AndroidImagePicker(
+      { getPhoto: async () => ({}) as Photo },
+      async () => new Uint8Array(),
+      source,
+    );
+    expect(await picker.recoverLost()).toBeUndefined();
+  });
+});

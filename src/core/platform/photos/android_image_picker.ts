@@ -4,7 +4,9 @@ import {
   CameraResultType,
   CameraSource,
   type CameraPlugin,
+  type Photo,
 } from "@capacitor/camera";
+import { App, type RestoredListenerEvent } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import type { ImagePicker, PickedImage, PickImageOptions } from "./image_picker";
 
@@ -14,12 +16,49 @@ async function readPath(path: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
+/** How long to wait for the app plugin to hand over a result kept from before the app was stopped. */
+const RESTORED_WAIT_MS = 500;
+
+type RestoredSource = (
+  listener: (event: RestoredListenerEvent) => void,
+) => Promise<{ remove(): Promise<void> }>;
+
+const appRestored: RestoredSource = (listener) => App.addListener("appRestoredResult", listener);
+
 /** The camera plugin: the system photo picker, or the camera preferring the rear lens. */
 export class AndroidImagePicker implements ImagePicker {
   constructor(
     private readonly plugin: Pick<CameraPlugin, "getPhoto"> = Camera,
     private readonly read: (path: string) => Promise<Uint8Array> = readPath,
+    private readonly restored: RestoredSource = appRestored,
   ) {}
+
+  /**
+   * The app plugin keeps the result of a pick whose activity outlived the app until a listener comes,
+   * then hands it over at once; without one nothing arrives and the wait ends.
+   */
+  async recoverLost(): Promise<PickedImage | undefined> {
+    const photo = await new Promise<Photo | undefined>((resolve) => {
+      let settled = false;
+      const finish = (value: Photo | undefined) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        void handle.then((h) => h.remove()).catch(() => undefined);
+        resolve(value);
+      };
+      const timer = setTimeout(() => finish(undefined), RESTORED_WAIT_MS);
+      const handle = this.restored((event) => {
+        if (event.pluginId === "Camera" && event.methodName === "getPhoto" && event.success) {
+          finish(event.data as Photo | undefined);
+        }
+      });
+      handle.catch(() => finish(undefined));
+    });
+    const path = photo?.path ?? photo?.webPath;
+    if (!path) return undefined;
+    return { name: path.slice(path.lastIndexOf("/") + 1) || "photo.jpg", bytes: await this.read(path) };
+  }
 
   async pick(options: PickImageOptions): Promise<PickedImage | undefined> {
     let photo;

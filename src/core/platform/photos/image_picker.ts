@@ -18,4 +18,9 @@ export interface PickedImage {
 /** One picture from the gallery or the camera; undefined when the user closes the picker. */
 export interface ImagePicker {
   pick(options: PickImageOptions): Promise<PickedImage | undefined>;
+  /**
+   * The picture of a pick that was lost because the system stopped the app while the picker was open;
+   * undefined when there is none. Platforms that never lose a pick have no such method.
+   */
+  recoverLost?(): Promise<PickedImage | undefined>;
 }

@@ -1,8 +1,9 @@
-import { ApiHttp } from "../../../../core/network/api_http";
+import { AccountProfile } from "../../../profile";
 
-/** The signed-in user's number: the "phone" claim of the stored access token; undefined when unknown. */
-export async function ownPhone(api: ApiHttp = ApiHttp.instance): Promise<string | undefined> {
-  const claims = await api.claims();
-  const phone = claims?.phone;
-  return typeof phone === "string" && phone !== "" ? phone : undefined;
+/** The signed-in user's number, from the account profile; undefined when unknown. */
+export async function ownPhone(
+  load: () => Promise<AccountProfile> = () => AccountProfile.load(),
+): Promise<string | undefined> {
+  const { phone } = await load();
+  return phone !== "" ? phone : undefined;
 }
