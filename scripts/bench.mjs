@@ -8,6 +8,7 @@ import { chromium } from "@playwright/test";
 import { benchChatScreen } from "./bench_chat_screen.mjs";
 import { benchInbox } from "./bench_inbox.mjs";
 import { benchServiceSend } from "./bench_service_send.mjs";
+import { benchFreshClientDuringBurst, burstLine } from "./bench_service_burst.mjs";
 import { chromiumArgs, chromiumPath } from "./chromium.mjs";
 import { signInApp } from "./bench_app.mjs";
 
@@ -124,11 +125,13 @@ execFileSync(
   },
 );
 
+// The service as shipped: the embedded database on a folder, each commit synced to disk.
+const serviceDataDir = await mkdtemp(join(tmpdir(), "kovalo-bench-data-"));
 const children = [
   start(["node_modules/tsx/dist/cli.mjs", "service/main.ts"], {
     PORT: String(servicePort),
     KOVALO_TEST_CONTROL: "1",
-    KOVALO_DATA_DIR: "memory://",
+    KOVALO_DATA_DIR: serviceDataDir,
     KOVALO_CORS_ORIGINS: appUrl,
   }),
   start(
@@ -251,6 +254,7 @@ try {
   console.log(
     `service send p99 under 200 concurrent senders: ${Math.round(sends.p99)} ms, ${Math.round(sends.perSecond)} sends/s`,
   );
+  console.log(burstLine(await benchFreshClientDuringBurst(serviceUrl)));
   // The chat holder's merge and cache write run in Node against the real encrypted store.
   process.stdout.write(
     execFileSync(node, ["node_modules/tsx/dist/cli.mjs", "scripts/bench_chat_holder.ts"], {
@@ -281,4 +285,6 @@ try {
 } finally {
   await browser.close();
   for (const child of children) child.kill("SIGTERM");
+  await Promise.all(children.map((child) => new Promise((resolve) => child.once("exit", resolve))));
+  await rm(serviceDataDir, { recursive: true, force: true });
 }
