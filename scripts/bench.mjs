@@ -285,6 +285,12 @@ try {
 } finally {
   await browser.close();
   for (const child of children) child.kill("SIGTERM");
-  await Promise.all(children.map((child) => new Promise((resolve) => child.once("exit", resolve))));
+  await Promise.all(
+    children.map((child) =>
+      child.exitCode !== null || child.signalCode !== null
+        ? undefined
+        : new Promise((resolve) => child.once("exit", resolve)),
+    ),
+  );
   await rm(serviceDataDir, { recursive: true, force: true });
 }
