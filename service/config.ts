@@ -168,6 +168,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv, extra: Pick<ServiceConfig,
   const origins = text("KOVALO_CORS_ORIGINS");
   const host = text("HOST") ?? "127.0.0.1";
   const codeLimit = text("KOVALO_CODE_REQUEST_LIMIT");
+  const grace = text("KOVALO_OFFLINE_GRACE_MS");
+  if (grace !== undefined && !/^\d{1,7}$/.test(grace))
+    throw new Error(`KOVALO_OFFLINE_GRACE_MS must be a whole number of milliseconds, not "${grace}"`);
   if (codeLimit !== undefined && !/^\d{1,9}$/.test(codeLimit))
     throw new Error(`KOVALO_CODE_REQUEST_LIMIT must be a whole number, not "${codeLimit}"`);
   const overrides: Partial<ServiceConfig> = {
@@ -190,6 +193,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, extra: Pick<ServiceConfig,
     ...(codeLimit !== undefined
       ? { codeRequestLimit: { ...DEFAULT_CODE_REQUEST_LIMIT, max: Number(codeLimit) } }
       : {}),
+    ...(grace !== undefined ? { offlineGraceMs: Number(grace) } : {}),
   };
   if (secret !== undefined) overrides.tokenSecret = new TextEncoder().encode(secret);
   return resolveConfig(overrides);

@@ -1,5 +1,6 @@
 import type { Socket } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { configFromEnv, DEFAULT_OFFLINE_GRACE_MS } from "./config";
 import { TOO_MANY_ACCOUNT_SOCKETS, TOO_MANY_SESSION_SOCKETS } from "./realtime";
 import {
   closeSockets,
@@ -74,8 +75,9 @@ describe("sockets of one person", () => {
 
     const first = (await ada.call(`/conversations/${id}/messages`, { json: { text: "one", clientId: "c1" } }))
       .body;
-    const second = (await ada.call(`/conversations/${id}/messages`, { json: { text: "two", clientId: "c2" } }))
-      .body;
+    const second = (
+      await ada.call(`/conversations/${id}/messages`, { json: { text: "two", clientId: "c2" } })
+    ).body;
     // Events of one socket arrive in order: once the second is in, every copy of the first is too.
     await Promise.all(logs.map((log) => log.next("message:created", (m) => m.id === second.id)));
     for (const log of logs) {
@@ -101,5 +103,15 @@ describe("presence of one person", () => {
     // One "online" for the first connect, one "offline" at the end.
     expect(presence().length).toBeLessThanOrEqual(2);
     expect((await bob.call(`/conversations/${id}`)).body.online).toBe(false);
+  });
+});
+
+describe("the offline grace setting", () => {
+  const fromEnv = (value?: string) =>
+    configFromEnv(value === undefined ? {} : { KOVALO_OFFLINE_GRACE_MS: value }, { sendCode: () => {} });
+  it("is read in milliseconds, and refuses what is not a whole number", () => {
+    expect(fromEnv().offlineGraceMs).toBe(DEFAULT_OFFLINE_GRACE_MS);
+    expect(fromEnv("250").offlineGraceMs).toBe(250);
+    for (const bad of ["-1", "1.5", "soon"]) expect(() => fromEnv(bad)).toThrow(/KOVALO_OFFLINE_GRACE_MS/);
   });
 });

@@ -29,6 +29,8 @@ export default async function setup({ provide }: TestProject): Promise<() => Pro
     // One fresh database per run; nothing of the project's own data folder is touched.
     KOVALO_DATA_DIR: "memory://",
     KOVALO_MEDIA_DIR: mediaDir,
+    // Screens under test follow a peer going offline within their usual waits.
+    KOVALO_OFFLINE_GRACE_MS: "100",
   };
   // The issuer must follow the free port picked at start.
   delete env.PUBLIC_URL;
