@@ -51,7 +51,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["service/**/*.ts", "e2e/**/*.ts", "test/**/*.ts", "scripts/**/*.{js,mjs,ts}", "*.config.{js,ts}"],
+    files: ["service/**/*.{ts,mjs}", "e2e/**/*.ts", "test/**/*.ts", "scripts/**/*.{js,mjs,ts}", "*.config.{js,ts}"],
     languageOptions: { globals: globals.node },
   },
   {

@@ -9,6 +9,7 @@ import { benchChatScreen } from "./bench_chat_screen.mjs";
 import { benchInbox } from "./bench_inbox.mjs";
 import { benchCallSetup } from "./bench_call_setup.mjs";
 import { benchServiceSend } from "./bench_service_send.mjs";
+import { benchFreshClientDuringBurst, burstLine } from "./bench_service_burst.mjs";
 import { chromiumArgs, chromiumPath } from "./chromium.mjs";
 import { signInApp } from "./bench_app.mjs";
 
@@ -125,11 +126,13 @@ execFileSync(
   },
 );
 
+// The service as shipped: the embedded database on a folder, each commit synced to disk.
+const serviceDataDir = await mkdtemp(join(tmpdir(), "kovalo-bench-data-"));
 const children = [
   start(["node_modules/tsx/dist/cli.mjs", "service/main.ts"], {
     PORT: String(servicePort),
     KOVALO_TEST_CONTROL: "1",
-    KOVALO_DATA_DIR: "memory://",
+    KOVALO_DATA_DIR: serviceDataDir,
     KOVALO_CORS_ORIGINS: appUrl,
   }),
   start(
@@ -255,6 +258,7 @@ try {
   const calls = await benchCallSetup(serviceUrl);
   console.log(`call setup p99 under 200 concurrent calls: ${Math.round(calls.p99)} ms`);
   if (calls.wrong > 0) console.log(`calls that ended in the wrong state: ${calls.wrong}`);
+  console.log(burstLine(await benchFreshClientDuringBurst(serviceUrl)));
   // The chat holder's merge and cache write run in Node against the real encrypted store.
   process.stdout.write(
     execFileSync(node, ["node_modules/tsx/dist/cli.mjs", "scripts/bench_chat_holder.ts"], {
@@ -285,4 +289,12 @@ try {
 } finally {
   await browser.close();
   for (const child of children) child.kill("SIGTERM");
+  await Promise.all(
+    children.map((child) =>
+      child.exitCode !== null || child.signalCode !== null
+        ? undefined
+        : new Promise((resolve) => child.once("exit", resolve)),
+    ),
+  );
+  await rm(serviceDataDir, { recursive: true, force: true });
 }

@@ -51,11 +51,25 @@ export interface ServiceConfig {
   /** How long a client may take to send its request headers, and its whole request. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  /** Open "/realtime" sockets allowed per session and per account; more are refused. */
+  socketLimits: SocketLimits;
+  /** How long a user whose last socket went still counts as online, so a reconnect tells nobody. */
+  offlineGraceMs: number;
   /** Milliseconds since the epoch; replaceable so tests can move time. */
   now: () => number;
   /** Delivers a sign-in code to its number. */
   sendCode: (phone: string, code: string) => void;
 }
+
+/** How many sockets one session, and one account over all its sessions, may hold open at once. */
+export interface SocketLimits {
+  perSession: number;
+  perAccount: number;
+}
+
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = { perSession: 5, perAccount: 20 };
+/** A user whose last socket went comes back within this time without anyone being told they left. */
+export const DEFAULT_OFFLINE_GRACE_MS = 1_500;
 
 const DEV_PORTS = [5173, 4173];
 const NATIVE_ORIGINS = ["capacitor://localhost", "http://localhost", "https://localhost"];
@@ -127,6 +141,8 @@ export function resolveConfig(overrides: Partial<ServiceConfig> = {}): ServiceCo
     headersTimeoutMs: 20_000,
     // Long enough for a 20 MiB upload at about 1 Mbit/s.
     requestTimeoutMs: 240_000,
+    socketLimits: DEFAULT_SOCKET_LIMITS,
+    offlineGraceMs: DEFAULT_OFFLINE_GRACE_MS,
     now: Date.now,
     sendCode: () => {},
     dataDir: MEMORY_DATA_DIR,
@@ -152,6 +168,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv, extra: Pick<ServiceConfig,
   const origins = text("KOVALO_CORS_ORIGINS");
   const host = text("HOST") ?? "127.0.0.1";
   const codeLimit = text("KOVALO_CODE_REQUEST_LIMIT");
+  const grace = text("KOVALO_OFFLINE_GRACE_MS");
+  if (grace !== undefined && !/^\d{1,7}$/.test(grace))
+    throw new Error(`KOVALO_OFFLINE_GRACE_MS must be a whole number of milliseconds, not "${grace}"`);
   if (codeLimit !== undefined && !/^\d{1,9}$/.test(codeLimit))
     throw new Error(`KOVALO_CODE_REQUEST_LIMIT must be a whole number, not "${codeLimit}"`);
   const overrides: Partial<ServiceConfig> = {
@@ -174,6 +193,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, extra: Pick<ServiceConfig,
     ...(codeLimit !== undefined
       ? { codeRequestLimit: { ...DEFAULT_CODE_REQUEST_LIMIT, max: Number(codeLimit) } }
       : {}),
+    ...(grace !== undefined ? { offlineGraceMs: Number(grace) } : {}),
   };
   if (secret !== undefined) overrides.tokenSecret = new TextEncoder().encode(secret);
   return resolveConfig(overrides);

@@ -157,7 +157,10 @@ async function startService(
   const sessions = new Sessions(store, tokens, config.now);
   // Processes that share a Postgres server pass each other's events through it.
   const adapter = isPgDb(db) ? createAdapter(db.pool) : undefined;
-  const realtime = new Realtime(httpServer, sessions, config.corsOrigins, config.now, adapter);
+  const realtime = new Realtime(httpServer, sessions, config.corsOrigins, config.now, adapter, {
+    limits: config.socketLimits,
+    offlineGraceMs: config.offlineGraceMs,
+  });
 
   addAuthRoutes(api, { store, otp, sessions, now: config.now });
   // Counted per address as well as per number, so one client cannot lock out many numbers.
@@ -169,24 +172,35 @@ async function startService(
   const messaging = new Messaging({
     db,
     people,
-    isOnline: (userId) => realtime.socketCount(userId) > 0,
+    isOnline: (userId) => realtime.isOnline(userId),
     emit: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
     mayReach: (userId) => realtime.mayReach(userId),
     now: config.now,
   });
-  // Presence changes of one user are handled in the order they happened.
+  // Presence changes of one user are handled one at a time; those that came in meanwhile fold into the
+  // latest, and a state peers were already told of is not told again.
   const presence = new Map<string, Promise<void>>();
+  const wantedPresence = new Map<string, boolean>();
+  const toldOnline = new Set<string>();
   let stopping = false;
   realtime.onPresence((userId, online) => {
     // Closing disconnects everyone; that is no news for anybody.
     if (stopping) return;
-    const next = (presence.get(userId) ?? Promise.resolve())
-      .then(() => messaging.presenceChanged(userId, online))
-      .catch((error: unknown) => console.error("presence update failed", error));
-    presence.set(userId, next);
-    void next.then(() => {
-      if (presence.get(userId) === next) presence.delete(userId);
-    });
+    wantedPresence.set(userId, online);
+    if (presence.has(userId)) return;
+    const run = (async () => {
+      while (wantedPresence.has(userId)) {
+        const next = wantedPresence.get(userId)!;
+        wantedPresence.delete(userId);
+        if (next === toldOnline.has(userId)) continue;
+        if (next) toldOnline.add(userId);
+        else toldOnline.delete(userId);
+        await messaging
+          .presenceChanged(userId, next)
+          .catch((error: unknown) => console.error("presence update failed", error));
+      }
+    })().finally(() => presence.delete(userId));
+    presence.set(userId, run);
   });
   const media = new MediaAssets(db, messaging, mediaDir, config.now);
   addMessagingRoutes(api, { sessions, messaging, media, people });

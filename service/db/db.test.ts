@@ -9,7 +9,8 @@ import {
 } from "../testing/postgres_server";
 import { migrate, type Db } from "./db";
 import { openPgDb } from "./pg_db";
-import { openPgliteDb, type PgliteDb } from "./pglite_db";
+import { dumpPgliteDb, openPgliteDb, type PgliteDb } from "./pglite_db";
+import { openWorkerDb } from "./worker_db";
 
 /** A new, empty database, and a way to open a second client of that same database. */
 type Open = () => Promise<{ db: Db; again(): Promise<Db> }>;
@@ -151,6 +152,19 @@ describe("Db on the embedded Postgres", () => {
   // The embedded database has one client per process: the second is the same one, used at once.
   contract(async () => {
     const db = await base.clone();
+    return { db, again: async () => ({ ...db, close: async () => {} }) };
+  });
+});
+
+describe("Db on the embedded Postgres in a worker thread", () => {
+  let dump: Uint8Array;
+  beforeAll(async () => {
+    const base = await openPgliteDb("memory://");
+    dump = new Uint8Array(await (await dumpPgliteDb(base)).arrayBuffer());
+    await base.close();
+  });
+  contract(async () => {
+    const db = await openWorkerDb("memory://", { dump });
     return { db, again: async () => ({ ...db, close: async () => {} }) };
   });
 });

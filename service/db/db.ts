@@ -53,12 +53,13 @@ async function execScript(tx: Queryable, script: string): Promise<void> {
 
 /**
  * Opens the service's database: a Postgres server when `databaseUrl` is set, else the embedded Postgres
- * in `dataDir` ("memory://" keeps it in memory). The schema is brought up to date before it is returned.
+ * in `dataDir` ("memory://" keeps it in memory), on a worker thread of its own. The schema is brought up
+ * to date before it is returned.
  */
 export async function openDb(options: { databaseUrl?: string; dataDir: string }): Promise<Db> {
   const db = options.databaseUrl
     ? await (await import("./pg_db")).openPgDb(options.databaseUrl)
-    : await (await import("./pglite_db")).openPgliteDb(options.dataDir);
+    : await (await import("./worker_db")).openWorkerDb(options.dataDir);
   try {
     await migrate(db);
   } catch (error) {

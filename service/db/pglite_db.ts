@@ -1,5 +1,6 @@
-import { PGlite, type PGliteInterface, type Transaction } from "@electric-sql/pglite";
+import type { PGliteInterface, Transaction } from "@electric-sql/pglite";
 import type { Db, Queryable, QueryResult } from "./db";
+import { openEmbeddedPostgres } from "./embedded_postgres.mjs";
 
 function wrap(target: PGliteInterface | Transaction): Queryable {
   return {
@@ -10,20 +11,25 @@ function wrap(target: PGliteInterface | Transaction): Queryable {
   };
 }
 
+const MEMORY_DUMP = "memory://";
+
 export interface PgliteDb extends Db {
   /** A new in-memory database holding a copy of this one's data; much quicker than a fresh start. */
   clone(): Promise<PgliteDb>;
   dump(): Promise<Blob>;
 }
 
-/** The embedded Postgres: one process, its files in `dataDir` (or in memory for "memory://"). */
-export async function openPgliteDb(dataDir: string): Promise<PgliteDb> {
-  return wrapDb(await PGlite.create(dataDir));
+/**
+ * The embedded Postgres on this thread, its files in `dataDir` (or in memory for "memory://"). The
+ * service itself runs it on a worker thread (worker_db.ts); this one is for tests and tools.
+ */
+export async function openPgliteDb(dataDir: string, options: { durable?: boolean } = {}): Promise<PgliteDb> {
+  return wrapDb(await openEmbeddedPostgres(dataDir, options));
 }
 
 /** An in-memory database started from a dump of another; skips the seconds a new one takes to set up. */
 export async function openPgliteDbFromDump(dump: Blob): Promise<PgliteDb> {
-  return wrapDb(await PGlite.create({ loadDataDir: dump }));
+  return wrapDb(await openEmbeddedPostgres(MEMORY_DUMP, { loadDataDir: dump }));
 }
 
 /** The whole database as one archive, for `openPgliteDbFromDump`. */

@@ -47,7 +47,10 @@ describe("allowed origins", () => {
   });
 
   it("let the dev server on another HOST sign in and open the event connection", async () => {
-    const service = await createService(fromEnv({ HOST: "127.0.0.2", PORT: "0", KOVALO_FIXED_CODE: "1234" }));
+    // Never the checkout's own data folder: `npm start` may be using it.
+    const service = await createService(
+      fromEnv({ HOST: "127.0.0.2", PORT: "0", KOVALO_FIXED_CODE: "1234", KOVALO_DATA_DIR: "memory://" }),
+    );
     const origin = "http://127.0.0.2:5173";
     try {
       const preflight = await fetch(`${service.url}/auth/otp/request`, {
