@@ -131,7 +131,9 @@ describe("the calls service", () => {
       ].map(async ([from, to]) => ({ from, conversationId: await personalConversation(from, to) })),
     );
     const replies = await Promise.all(
-      asks.map(({ from, conversationId }) => from.call("/calls", { json: { conversationId, kind: "audio" } })),
+      asks.map(({ from, conversationId }) =>
+        from.call("/calls", { json: { conversationId, kind: "audio" } }),
+      ),
     );
     const statuses = replies.map((reply) => reply.status);
     // Bob takes exactly one of the two calls to him; Fay is on a call already.

@@ -62,13 +62,18 @@ export class Calls {
    */
   async start(userId: string, sessionId: string, conversationId: string, kind: "audio" | "video") {
     const placed = await this.starts.load({ userId, sessionId, conversationId, kind });
-    return this.publishWith({ call: placed.call, members: placed.members, changed: true }, placed.people, userId);
+    return this.publishWith(
+      { call: placed.call, members: placed.members, changed: true },
+      placed.people,
+      userId,
+    );
   }
 
-  private readonly starts = new DataLoader<StartAsk, Placed>(
-    (asks) => this.placeAll(asks),
-    { cache: false, batchScheduleFn: (run) => setImmediate(run), maxBatchSize: 500 },
-  );
+  private readonly starts = new DataLoader<StartAsk, Placed>((asks) => this.placeAll(asks), {
+    cache: false,
+    batchScheduleFn: (run) => setImmediate(run),
+    maxBatchSize: 500,
+  });
 
   private async placeAll(asks: readonly StartAsk[]): Promise<(Placed | Error)[]> {
     const { db, now } = this.deps;
@@ -94,14 +99,23 @@ export class Calls {
     }
     if (valid.length === 0) return results;
     const people = await this.peopleOf(valid.flatMap((one) => one.members));
-    const written = await this.writeCalls(valid).then(
-      () => valid.map(() => null),
-      // Someone was already on a call (or on two calls of this batch): each call on its own then.
-      (error: unknown) => {
-        if (!isUniqueViolation(error) || valid.length === 1) throw error;
-        return Promise.all(valid.map((one) => this.writeCalls([one]).then(() => null, (e: unknown) => e)));
-      },
-    ).catch((error: unknown) => valid.map(() => error));
+    const written = await this.writeCalls(valid)
+      .then(
+        () => valid.map(() => null),
+        // Someone was already on a call (or on two calls of this batch): each call on its own then.
+        (error: unknown) => {
+          if (!isUniqueViolation(error) || valid.length === 1) throw error;
+          return Promise.all(
+            valid.map((one) =>
+              this.writeCalls([one]).then(
+                () => null,
+                (e: unknown) => e,
+              ),
+            ),
+          );
+        },
+      )
+      .catch((error: unknown) => valid.map(() => error));
     for (const [n, one] of valid.entries()) {
       const failure = written[n];
       if (failure === null) results[one.index] = { call: one.call, members: one.members, people };
