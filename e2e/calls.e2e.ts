@@ -1,22 +1,28 @@
-import { expect, test, type Page } from "@playwright/test";
+import {
+  chromium,
+  expect,
+  test,
+  type Browser,
+  type BrowserContextOptions,
+  type Page,
+} from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.mjs";
 import { serviceUrl } from "./support/app";
 import { conversationAs, openChatOf } from "./support/chat";
 import { conversationOf, leave, signedInPerson, type Person } from "./support/people";
 
 // Fake capture devices; peer connections gather only loopback candidates, inside the test namespace.
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      "--allow-loopback-in-peer-connection",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  },
-});
+const launchOptions = {
+  executablePath: chromiumPath(),
+  args: [
+    ...chromiumArgs,
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    "--allow-loopback-in-peer-connection",
+    "--autoplay-policy=no-user-gesture-required",
+  ],
+};
+test.use({ launchOptions });
 
 type HostCall = { channel: string; method: string; args: unknown };
 type EngineView = {
@@ -165,18 +171,26 @@ test.describe("calls between two people", () => {
   }) => {
     test.setTimeout(60_000);
     const ada = await signedInPerson(browser, request, "Ada Crash");
-    const bob = await signedInPerson(browser, request, "Bob Crash");
+    // A browser of Bob's own: pages of one browser may share the renderer that the crash takes down.
+    const bobsBrowser = await chromium.launch(launchOptions);
+    const baseURL = test.info().project.use.baseURL;
+    const bobsOwn = {
+      newContext: (options: BrowserContextOptions) => bobsBrowser.newContext({ ...options, baseURL }),
+    } as Browser;
+    const bob = await signedInPerson(bobsOwn, request, "Bob Crash");
     await adaCallsBob(ada, bob, false);
     await bob.page.getByRole("button", { name: "Answer" }).click();
     await expect
       .poll(async () => (await mediaReport(ada.page))[0]?.state, { timeout: 15_000 })
       .toBe("connected");
     const cdp = await bob.context.newCDPSession(bob.page);
-    await cdp.send("Page.crash").catch(() => undefined);
+    // The crash never answers: the page is gone before it could.
+    void cdp.send("Page.crash").catch(() => undefined);
     await expect(ada.page.getByTestId("call-status")).toHaveText("Reconnecting…", { timeout: 20_000 });
     await expect(ada.page.getByTestId("call-error")).toHaveText("The connection was lost.", {
       timeout: 30_000,
     });
-    await leave(ada, bob);
+    await leave(ada);
+    await bobsBrowser.close();
   });
 });
