@@ -1,16 +1,16 @@
 // Runs every check CI runs and ends with one line: "N passed, N failed".
 // Unit and end-to-end tests count one each; typecheck, lint and the builds count one each.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdir, readFile, rm } from "node:fs/promises";
 
 const node = process.execPath;
 const results = ".test-results";
 const e2eServicePort = process.env.E2E_SERVICE_PORT ?? "8790";
 
-function run(label, args, env = {}) {
+function run(label, args, env = {}, command = node) {
   return new Promise((resolve) => {
     console.log(`\n=== ${label}`);
-    const child = spawn(node, args, { stdio: "inherit", env: { ...process.env, ...env } });
+    const child = spawn(command, args, { stdio: "inherit", env: { ...process.env, ...env } });
     child.on("exit", (code, signal) => resolve(code === 0 && !signal));
     child.on("error", () => resolve(false));
   });
@@ -83,8 +83,26 @@ const testBuildOk = await run("build (test)", ["node_modules/vite/bin/vite.js", 
 });
 check("build (test)", testBuildOk);
 
+/**
+ * The journeys open peer connections: they run in a network namespace of their own that has loopback
+ * only, so no call check ever leaves this machine. Needs `unshare` (util-linux) and `ip` (iproute2).
+ */
+function inLoopbackNamespace(args) {
+  const present = (tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
+  if (!present("unshare") || !present("ip")) return null;
+  const setup = 'ip link set lo up && ip addr add 127.0.0.18/32 dev lo && exec "$0" "$@"';
+  return ["-n", "sh", "-c", setup, node, ...args];
+}
+
 if (testBuildOk && buildOk) {
-  const e2eOk = await run("end-to-end tests", ["node_modules/@playwright/test/cli.js", "test"]);
+  const e2eArgs = inLoopbackNamespace(["node_modules/@playwright/test/cli.js", "test"]);
+  let e2eOk = false;
+  if (e2eArgs === null) {
+    console.log(
+      "\n=== end-to-end tests\nNot run: `unshare` (util-linux) and `ip` (iproute2) are needed to run the " +
+        "journeys in a loopback-only network namespace.",
+    );
+  } else e2eOk = await run("end-to-end tests", e2eArgs, {}, "unshare");
   const e2e = await readJson(`${results}/e2e.json`);
   if (e2e?.stats) {
     passed += e2e.stats.expected ?? 0;

@@ -112,6 +112,40 @@ describe("the calls service", () => {
     expect((await cem.call("/calls", { json: { conversationId, kind: "audio" } })).status).toBe(200);
   });
 
+  it("places calls arriving together, refusing only those to a person already taken", async () => {
+    const [ada, bob, cem, dan, eda, fay] = await makePeople(
+      service,
+      "Ada Together",
+      "Bob Together",
+      "Cem Together",
+      "Dan Together",
+      "Eda Together",
+      "Fay Together",
+    );
+    await callBetween(eda, fay);
+    const asks = await Promise.all(
+      [
+        [ada, bob],
+        [cem, bob],
+        [dan, fay],
+      ].map(async ([from, to]) => ({ from, conversationId: await personalConversation(from, to) })),
+    );
+    const replies = await Promise.all(
+      asks.map(({ from, conversationId }) =>
+        from.call("/calls", { json: { conversationId, kind: "audio" } }),
+      ),
+    );
+    const statuses = replies.map((reply) => reply.status);
+    // Bob takes exactly one of the two calls to him; Fay is on a call already.
+    expect([...statuses.slice(0, 2)].sort()).toEqual([200, 409]);
+    expect(statuses[2]).toBe(409);
+    const bobCalls = (await bob.call("/calls")).body.calls as Json[];
+    expect(bobCalls).toHaveLength(1);
+    expect((await dan.call("/calls")).body.calls).toEqual([]);
+    const loser = statuses[0] === 409 ? ada : cem;
+    expect((await loser.call("/calls/active")).body.call).toBeNull();
+  });
+
   it("lets only the people of a call act on it, and only members start one", async () => {
     const [ada, bob, eve] = await makePeople(service, "Ada Member", "Bob Member", "Eve Outsider");
     const { call, conversationId } = await callBetween(ada, bob);

@@ -1,7 +1,9 @@
 import { randomUUID } from "node:crypto";
+import DataLoader from "dataloader";
 import type { Db, Queryable } from "../db/db";
 import { HttpError } from "../http/errors";
-import type { People } from "../messaging/people";
+import type { People, Person } from "../messaging/people";
+import { isUniqueViolation } from "../store";
 import { callRow, callView, memberRow, type CallRow, type MemberRow } from "./call_views";
 
 export type CallAction =
@@ -54,43 +56,115 @@ const LIVE = "status <> 'ended'";
 export class Calls {
   constructor(private readonly deps: CallsDeps) {}
 
+  /**
+   * Places a call. Starts arriving together are written together: one read of their conversations, one
+   * read of the people and one statement for all of them, the hottest path of the calls.
+   */
   async start(userId: string, sessionId: string, conversationId: string, kind: "audio" | "video") {
+    const placed = await this.starts.load({ userId, sessionId, conversationId, kind });
+    return this.publishWith(
+      { call: placed.call, members: placed.members, changed: true },
+      placed.people,
+      userId,
+    );
+  }
+
+  private readonly starts = new DataLoader<StartAsk, Placed>((asks) => this.placeAll(asks), {
+    cache: false,
+    batchScheduleFn: (run) => setImmediate(run),
+    maxBatchSize: 500,
+  });
+
+  private async placeAll(asks: readonly StartAsk[]): Promise<(Placed | Error)[]> {
     const { db, now } = this.deps;
-    const outcome = await db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ kind: string; user_id: string; has_left: boolean }>(
-        `SELECT c.kind, m.user_id, m.has_left FROM conversations c
-           JOIN conversation_members m ON m.conversation_id = c.id WHERE c.id = $1`,
-        [conversationId],
-      );
-      const mine = rows.find((row) => row.user_id === userId);
-      if (!mine || mine.has_left) throw new HttpError(404, "Conversation not found.");
-      if (mine.kind !== "personal") throw new HttpError(400, "Choose a person to start a voice call.");
-      const callee = rows.find((row) => row.user_id !== userId);
-      if (!callee) throw new HttpError(404, "Conversation not found.");
-      const id = randomUUID();
-      const time = now();
-      await tx.query(
-        `INSERT INTO calls (id, conversation_id, kind, status, caller_id, callee_id, created_at)
-         VALUES ($1, $2, $3, 'ringing', $4, $5, $6)`,
-        [id, conversationId, kind, userId, callee.user_id, time],
-      );
-      await tx.query(
-        `INSERT INTO call_members (call_id, user_id, status, session_id, invited_at, joined_at, beat_at)
-         VALUES ($1, $2, 'joined', $3, $4, $4, $4), ($1, $5, 'invited', NULL, $4, NULL, NULL)`,
-        [id, userId, sessionId, time, callee.user_id],
-      );
-      const taken = await tx.query<{ user_id: string }>(
-        "INSERT INTO call_lines (user_id, call_id) VALUES ($1, $3), ($2, $3) ON CONFLICT DO NOTHING RETURNING user_id",
-        [userId, callee.user_id, id],
-      );
-      if (taken.rows.length < 2) {
-        // Rolled back with the transaction: nobody keeps a line for a call that never was.
-        const calleeFree = taken.rows.some((row) => row.user_id === callee.user_id);
-        throw new HttpError(409, calleeFree ? "Please try again later." : PERSON_BUSY);
+    const { rows } = await db.query<{ id: string; kind: string; user_id: string; has_left: boolean }>(
+      `SELECT c.id, c.kind, m.user_id, m.has_left FROM conversations c
+         JOIN conversation_members m ON m.conversation_id = c.id WHERE c.id = ANY($1)`,
+      [[...new Set(asks.map((ask) => ask.conversationId))]],
+    );
+    const time = now();
+    const results: (Placed | Error)[] = [];
+    const valid: { index: number; call: CallRow; members: MemberRow[] }[] = [];
+    for (const [index, ask] of asks.entries()) {
+      const own = rows.filter((row) => row.id === ask.conversationId);
+      const mine = own.find((row) => row.user_id === ask.userId);
+      const callee = own.find((row) => row.user_id !== ask.userId);
+      if (!mine || mine.has_left || (mine.kind === "personal" && !callee)) {
+        results[index] = new HttpError(404, "Conversation not found.");
+      } else if (mine.kind !== "personal") {
+        results[index] = new HttpError(400, "Choose a person to start a voice call.");
+      } else {
+        valid.push({ index, ...newCall(ask, callee!.user_id, time) });
       }
-      return { ...(await load(tx, id, false))!, changed: true };
-    });
-    return await this.publish(outcome, userId);
+    }
+    if (valid.length === 0) return results;
+    const people = await this.peopleOf(valid.flatMap((one) => one.members));
+    const written = await this.writeCalls(valid)
+      .then(
+        () => valid.map(() => null),
+        // Someone was already on a call (or on two calls of this batch): each call on its own then.
+        (error: unknown) => {
+          if (!isUniqueViolation(error) || valid.length === 1) throw error;
+          return Promise.all(
+            valid.map((one) =>
+              this.writeCalls([one]).then(
+                () => null,
+                (e: unknown) => e,
+              ),
+            ),
+          );
+        },
+      )
+      .catch((error: unknown) => valid.map(() => error));
+    for (const [n, one] of valid.entries()) {
+      const failure = written[n];
+      if (failure === null) results[one.index] = { call: one.call, members: one.members, people };
+      else results[one.index] = await this.startFailure(failure, one.call.callee_id);
+    }
+    return results;
+  }
+
+  /** The calls with their members and both lines in one statement: all of them or none. */
+  private async writeCalls(calls: readonly { call: CallRow; members: MemberRow[] }[]): Promise<void> {
+    const column = <T>(pick: (call: CallRow) => T) => calls.map(({ call }) => pick(call));
+    const members = calls.flatMap((one) => one.members);
+    const memberColumn = <T>(pick: (member: MemberRow) => T) => members.map(pick);
+    await this.deps.db.query(
+      `WITH made AS (
+         INSERT INTO calls (id, conversation_id, kind, status, caller_id, callee_id, created_at)
+         SELECT id, conversation_id, kind, 'ringing', caller_id, callee_id, created_at
+           FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[])
+             AS n (id, conversation_id, kind, caller_id, callee_id, created_at)
+         RETURNING id),
+       people AS (
+         INSERT INTO call_members (call_id, user_id, status, session_id, invited_at, joined_at, beat_at)
+         SELECT call_id, user_id, status, session_id, invited_at, joined_at, beat_at
+           FROM unnest($7::text[], $8::text[], $9::text[], $10::text[], $11::bigint[], $12::bigint[], $13::bigint[])
+             AS p (call_id, user_id, status, session_id, invited_at, joined_at, beat_at))
+       INSERT INTO call_lines (user_id, call_id)
+       SELECT user_id, call_id FROM unnest($8::text[], $7::text[]) AS l (user_id, call_id)`,
+      [
+        column((call) => call.id),
+        column((call) => call.conversation_id),
+        column((call) => call.kind),
+        column((call) => call.caller_id),
+        column((call) => call.callee_id),
+        column((call) => call.created_at),
+        memberColumn((member) => member.call_id),
+        memberColumn((member) => member.user_id),
+        memberColumn((member) => member.status),
+        memberColumn((member) => member.session_id),
+        memberColumn((member) => member.invited_at),
+        memberColumn((member) => member.joined_at),
+        memberColumn((member) => member.beat_at),
+      ],
+    );
+  }
+
+  private async startFailure(error: unknown, calleeId: string): Promise<Error> {
+    if (!isUniqueViolation(error)) return error instanceof Error ? error : new Error(String(error));
+    const { rows } = await this.deps.db.query("SELECT 1 FROM call_lines WHERE user_id = $1", [calleeId]);
+    return new HttpError(409, rows.length === 0 ? "Please try again later." : PERSON_BUSY);
   }
 
   async act(userId: string, sessionId: string, callId: string, action: CallAction) {
@@ -362,7 +436,10 @@ export class Calls {
 
   /** Sends every person of the call their own view after a change; gives the asking person's view. */
   private async publish(outcome: Outcome, viewerId: string | null) {
-    const people = await this.peopleOf(outcome.members);
+    return this.publishWith(outcome, await this.peopleOf(outcome.members), viewerId);
+  }
+
+  private publishWith(outcome: Outcome, people: Map<string, Person>, viewerId: string | null) {
     if (outcome.changed) {
       for (const member of outcome.members) {
         this.deps.emit(
@@ -375,9 +452,51 @@ export class Calls {
     return viewerId === null ? null : callView(outcome.call, outcome.members, people, viewerId);
   }
 
-  private peopleOf(members: readonly MemberRow[]) {
+  private peopleOf(members: readonly Pick<MemberRow, "user_id">[]) {
     return this.deps.people.find(members.map((member) => member.user_id));
   }
+}
+
+interface StartAsk {
+  userId: string;
+  sessionId: string;
+  conversationId: string;
+  kind: "audio" | "video";
+}
+
+interface Placed extends Loaded {
+  people: Map<string, Person>;
+}
+
+/** The rows of a new call: the caller joined on this session, the callee invited. */
+function newCall(ask: StartAsk, calleeId: string, time: number): { call: CallRow; members: MemberRow[] } {
+  const id = randomUUID();
+  const call: CallRow = {
+    id,
+    conversation_id: ask.conversationId,
+    kind: ask.kind,
+    status: "ringing",
+    reason: null,
+    caller_id: ask.userId,
+    callee_id: calleeId,
+    conference: false,
+    ringing_delivered: false,
+    created_at: time,
+    connected_at: null,
+    ended_at: null,
+  };
+  const member = (userId: string, joined: boolean): MemberRow => ({
+    call_id: id,
+    user_id: userId,
+    status: joined ? "joined" : "invited",
+    session_id: joined ? ask.sessionId : null,
+    invited_at: time,
+    joined_at: joined ? time : null,
+    beat_at: joined ? time : null,
+    left_at: null,
+    left_reason: null,
+  });
+  return { call, members: [member(ask.userId, true), member(calleeId, false)] };
 }
 
 async function load(db: Queryable, callId: string, lock: boolean): Promise<Loaded | null> {

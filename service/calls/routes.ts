@@ -106,10 +106,12 @@ export function addCallRoutes(router: Router, deps: CallRouteDeps): void {
     return (await calls.act(userId, sessionId, callId, action))!;
   });
 
-  route("POST", "/calls/:id/signal", "signal", async (ctx, { userId, sessionId }) => {
+  route("POST", "/calls/:id/signal", "signal", async (ctx, { userId, sessionId }, note) => {
     const callId = pathId(ctx.params.id);
     const body = await jsonObjectBody(ctx);
     const message = signalMessage(body);
+    // The log tells a candidate whose index came as text from one that did not.
+    note(callId, message.type === "ice" ? `ice:${typeof body.sdpMLineIndex}` : String(message.type));
     const targetUserId = optionalText(body, "targetUserId", { max: 200 });
     const target = await calls.signalTarget(userId, sessionId, callId, targetUserId);
     if (!target) return { delivered: false };

@@ -18,6 +18,7 @@ export interface KovaloCallsPlugin {
   busy(): Promise<void>;
   stop(): Promise<void>;
   videoPip(args: { enabled: boolean }): Promise<void>;
+  audioRoute(args: { speaker: boolean }): Promise<void>;
   fullScreenAllowed(): Promise<{ allowed: boolean | null }>;
   allowFullScreen(): Promise<void>;
   addListener(event: "action", listener: (event: { action: string }) => void): Promise<PluginListenerHandle>;

@@ -28,6 +28,8 @@ export interface CallHostMethods {
   busy(): Promise<void>;
   stop(): Promise<void>;
   videoPip(args: { enabled: boolean }): Promise<void>;
+  /** Call audio to the loudspeaker (true) or the earpiece. */
+  audioRoute(args: { speaker: boolean }): Promise<void>;
   fullScreenAllowed(): Promise<boolean | null>;
   allowFullScreen(): Promise<void>;
 }
@@ -44,16 +46,18 @@ export const CALL_HOST_METHODS: readonly CallHostMethod[] = [
   "busy",
   "stop",
   "videoPip",
+  "audioRoute",
   "fullScreenAllowed",
   "allowFullScreen",
 ];
 
 /**
  * A browser has no call host: no ringing outside the page, no ongoing-call service, no activity
- * picture-in-picture. Every method reports a missing host, which the engine is built to work without.
+ * picture-in-picture. Those methods report a missing host, which the engine is built to work without;
+ * audio plays where the browser plays it, so routing it succeeds.
  */
 export function createBrowserCallsHost(): HostHandler {
-  return hostOf(CALLS_CHANNEL, {});
+  return hostOf(CALLS_CHANNEL, { audioRoute: async () => null });
 }
 
 export function installBrowserCallsHost(host: HostHandler = createBrowserCallsHost()): void {

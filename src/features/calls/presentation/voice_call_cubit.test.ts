@@ -57,9 +57,20 @@ interface Device {
   clock: ManualClock;
   api: ApiHttp;
   socket: AppSocket;
+  grants: Grants;
 }
 
-async function device(phone: string, name: string): Promise<Device> {
+/** What the person lets the app capture; every test may change it for its own devices. */
+interface Grants {
+  microphone: boolean;
+  camera: boolean;
+}
+
+async function device(
+  phone: string,
+  name: string,
+  grants: Grants = { microphone: true, camera: true },
+): Promise<Device> {
   const session = await control.createUser(phone, name);
   const api = new ApiHttp({
     baseUrl: serviceUrl,
@@ -78,13 +89,23 @@ async function device(phone: string, name: string): Promise<Device> {
     api,
     socket,
     clock,
+    permissions: { microphone: async () => grants.microphone, camera: async () => grants.camera },
     channel: {
       invoke: async (method, args) => (await host.handler(method, args ?? null)) as never,
       setHandler: (h) => (handler = h),
     },
   });
   await engine.initialize();
-  const made = { userId: session.user.id, sessionId: session.sessionId, engine, host, clock, api, socket };
+  const made = {
+    userId: session.user.id,
+    sessionId: session.sessionId,
+    engine,
+    host,
+    clock,
+    api,
+    socket,
+    grants,
+  };
   devices.push(made);
   return made;
 }
@@ -130,6 +151,50 @@ describe("the call engine against the service", () => {
     await until(() => ada.host.methods().includes("busy"), "busy tone");
     expect(ada.host.methods().slice(-2)).toEqual(["stop", "busy"]);
   });
+
+  it.each([
+    { video: false, denied: "microphone", text: "Allow microphone access to make a call.", created: false },
+    { video: true, denied: "camera", text: "Allow camera access to make a video call.", created: true },
+  ] as const)("a start without the $denied grant shows its text and places no call", async (row) => {
+    const [ada, bob] = await people("Ada Grant", "Bob Grant");
+    ada.grants[row.denied] = false;
+    // A chat that exists only on the device: the conversation is made before the camera is asked.
+    const local = new Conversation({
+      id: `user-${bob.userId}`,
+      name: "Bob",
+      kind: "personal",
+      remote: false,
+    });
+    await expect(ada.engine.start(local, row.video)).rejects.toThrow(row.text);
+    expect(ada.engine.state).toMatchObject({ call: null, error: row.text });
+    expect(await ada.engine.repository.active()).toBeNull();
+    const conversations = (await ada.api.get("/conversations")).conversations as unknown[];
+    expect(conversations.length > 0).toBe(row.created);
+  });
+
+  it.each([
+    { video: false, denied: "microphone", text: "Allow microphone access to answer this call." },
+    { video: true, denied: "camera", text: "Allow camera access to answer this video call." },
+  ] as const)(
+    "an answer without the $denied grant keeps ringing with its text, readable for a few seconds",
+    async (row) => {
+      const [ada, bob] = await people("Ada Answer", "Bob Answer");
+      bob.grants[row.denied] = false;
+      await ada.engine.start(await conversationOf(ada, bob), row.video);
+      await until(() => bob.engine.state.call?.status === "ringing", "bob rings");
+      await bob.engine.answer();
+      expect(bob.engine.state.error).toBe(row.text);
+      expect(bob.engine.state.call?.status).toBe("ringing");
+      // The tick leaves a fresh error line alone and clears it once it has been read.
+      await bob.clock.advance(2000);
+      expect(bob.engine.state.error).toBe(row.text);
+      await bob.clock.advance(3000);
+      expect(bob.engine.state.error).toBeNull();
+      bob.grants[row.denied] = true;
+      await bob.engine.answer();
+      await until(() => ada.engine.state.call?.status === "connecting", "accepted once allowed");
+    },
+  );
 
   it("a cancel leaves the callee a missed call", async () => {
     const [ada, bob] = await people("Ada Cancel", "Bob Cancel");

@@ -2,7 +2,13 @@ import { L10n } from "../../../core/localization/l10n";
 import { ApiException } from "../../../core/network/api_exception";
 import { ApiHttp } from "../../../core/network/api_http";
 import { AppSocket } from "../../../core/network/app_socket";
+import {
+  deviceCallPermissions,
+  hasCallMedia,
+  type CallPermissions,
+} from "../../../core/platform/calls/call_media_platform";
 import { CALLS_CHANNEL } from "../../../core/platform/calls/calls_host";
+import { registerTestHook } from "../../../core/platform/test_hook_extensions";
 import { appLifecycle, type AppLifecycle } from "../../../core/platform/lifecycle";
 import { MethodChannel, MissingPluginError, PlatformError } from "../../../core/platform/method_channel";
 import { ValueNotifier } from "../../../core/state/broadcast";
@@ -11,7 +17,9 @@ import { MessagingRepository } from "../../messaging/data/messaging_repository";
 import type { Conversation } from "../../messaging/domain/conversation";
 import { CallsRepository, type CallAction } from "../data/calls_repository";
 import { emptyVoiceCallState, VoiceCall, type CallJson, type VoiceCallState } from "../domain/voice_call";
+import { RtcCallMedia } from "./rtc_call_media";
 import {
+  ERROR_HOLD_MS,
   FOREGROUND_WAIT_MS,
   HEARTBEAT_MS,
   HEARTBEAT_SILENCE_SECONDS,
@@ -23,6 +31,8 @@ import {
   type CallChannel,
   type CallClock,
   type CallMedia,
+  type CallMediaContext,
+  type CallStreams,
 } from "./call_engine_parts";
 
 export type { VoiceCallState } from "../domain/voice_call";
@@ -34,12 +44,20 @@ export interface VoiceCallDeps {
   channel?: CallChannel;
   lifecycle?: AppLifecycle;
   clock?: CallClock;
-  media?: CallMedia;
+  /** Makes the call's media over the engine; none where the device has no WebRTC. */
+  media?: (context: CallMediaContext) => CallMedia;
+  permissions?: CallPermissions;
   /** Creates the personal conversation with a person at the service and gives its id. */
   createPersonalConversation?: (userId: string) => Promise<string>;
 }
 
 const ignore = (): void => undefined;
+
+const defaultMedia = (context: CallMediaContext): CallMedia =>
+  hasCallMedia() ? new RtcCallMedia(context) : noCallMedia;
+
+/** Where nothing can be captured there is nothing to ask. */
+const everyGrant: CallPermissions = { microphone: async () => true, camera: async () => true };
 
 function isObject(value: unknown): value is CallJson {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -64,10 +82,33 @@ export class VoiceCallCubit extends Cubit<VoiceCallState> {
   private static shared: VoiceCallCubit | null = null;
 
   static get instance(): VoiceCallCubit {
-    return (VoiceCallCubit.shared ??= new VoiceCallCubit({
-      api: ApiHttp.instance,
-      socket: AppSocket.instance,
-    }));
+    if (VoiceCallCubit.shared === null) {
+      const engine = new VoiceCallCubit({ api: ApiHttp.instance, socket: AppSocket.instance });
+      VoiceCallCubit.shared = engine;
+      registerTestHook("callEngine", {
+        state: () => {
+          const { call, error, muted, speakerOn, reconnecting } = engine.state;
+          return {
+            id: call?.json.id ?? null,
+            status: call?.json.status ?? null,
+            reason: call?.json.reason ?? null,
+            label: call === null ? null : call.label,
+            error,
+            muted,
+            speakerOn,
+            reconnecting,
+          };
+        },
+        answer: () => engine.answer(),
+        finish: () => engine.finish(),
+        toggleMute: () => engine.toggleMute(),
+        toggleCamera: () => engine.toggleCamera(),
+        invite: (userIds: string[]) => engine.invite(userIds),
+        streams: () => engine.streams(),
+        connections: () => engine.media.connections?.() ?? [],
+      });
+    }
+    return VoiceCallCubit.shared;
   }
 
   readonly repository: CallsRepository;
@@ -86,6 +127,9 @@ export class VoiceCallCubit extends Cubit<VoiceCallState> {
   private readonly lifecycle: AppLifecycle;
   private readonly clock: CallClock;
   private readonly media: CallMedia;
+  private readonly permissions: CallPermissions;
+  /** When the error line now shown was set, so that a tick leaves a fresh one readable. */
+  private errorSetAt = 0;
   private readonly createPersonalConversation: (userId: string) => Promise<string>;
 
   private subscribed = false;
@@ -119,7 +163,8 @@ export class VoiceCallCubit extends Cubit<VoiceCallState> {
     this.channel = deps.channel ?? new MethodChannel(CALLS_CHANNEL);
     this.lifecycle = deps.lifecycle ?? appLifecycle();
     this.clock = deps.clock ?? systemClock;
-    this.media = deps.media ?? noCallMedia;
+    this.media = (deps.media ?? defaultMedia)(this.mediaContext());
+    this.permissions = deps.permissions ?? (hasCallMedia() ? deviceCallPermissions : everyGrant);
     this.createPersonalConversation =
       deps.createPersonalConversation ??
       (async (userId) =>
@@ -204,9 +249,14 @@ export class VoiceCallCubit extends Cubit<VoiceCallState> {
     try {
       await this.initialize();
       if (conversation.kind !== "personal") throw new ApiException("Choose a person to start a voice call.");
+      if (!(await this.permissions.microphone()))
+        throw new ApiException(L10n.tr("Allow microphone access to make a call."));
       const conversationId = conversation.remote
         ? conversation.id
         : await this.createPersonalConversation(personOf(conversation.id));
+      // The camera is asked only once the conversation exists.
+      if (video && !(await this.permissions.camera()))
+        throw new ApiException(L10n.tr("Allow camera access to make a video call."));
       reply = await this.repository.start(conversationId, video);
       await this._update(reply);
       this.onShowCall?.();
@@ -227,18 +277,74 @@ export class VoiceCallCubit extends Cubit<VoiceCallState> {
     if (call === null || call.outgoing || call.status !== "ringing" || this.answering) return;
     this.answering = true;
     try {
-      await this._ensureCallService(call);
-      const results = await Promise.allSettled([
-        this._prepare(call),
-        this.repository.action(call.id, "accept").then((reply) => this._update(reply)),
-      ]);
-      const failed = results.find((result) => result.status === "rejected");
-      if (failed) throw failed.reason;
-    } catch {
-      await this._fail(L10n.tr("Unable to answer this call."));
+      if (!(await this.permissions.microphone())) {
+        this._emit(call, { error: L10n.tr("Allow microphone access to answer this call.") });
+        return;
+      }
+      if (call.video && !(await this.permissions.camera())) {
+        this._emit(call, { error: L10n.tr("Allow camera access to answer this video call.") });
+        return;
+      }
+      try {
+        await this._ensureCallService(call);
+        const results = await Promise.allSettled([
+          this._prepare(call),
+          this.repository.action(call.id, "accept").then((reply) => this._update(reply)),
+        ]);
+        const failed = results.find((result) => result.status === "rejected");
+        if (failed) throw failed.reason;
+      } catch {
+        await this._fail(L10n.tr("Unable to answer this call."));
+      }
     } finally {
       this.answering = false;
     }
+  }
+
+  /** Mutes or unmutes; a stream captured later starts as this says. */
+  toggleMute(): void {
+    const muted = !this.state.muted;
+    this.media.setTracksEnabled("audio", !muted);
+    if (!this.isClosed) this.emit({ ...this.state, muted, error: null });
+  }
+
+  /** Moves call audio between the loudspeaker and the earpiece. */
+  async toggleSpeaker(): Promise<void> {
+    const speakerOn = !this.state.speakerOn;
+    try {
+      await this.routeAudio(speakerOn);
+      if (!this.isClosed) this.emit({ ...this.state, speakerOn, error: null });
+    } catch {
+      this._emit(this.state.call, { error: L10n.tr("Unable to change audio output.") });
+    }
+  }
+
+  toggleCamera(): void {
+    this.cameraEnabled = !this.cameraEnabled;
+    this.media.setTracksEnabled("video", this.cameraEnabled);
+    this._emit(this.state.call);
+  }
+
+  async switchCamera(): Promise<void> {
+    try {
+      if (!(await this.media.switchCamera(this.frontCamera))) return;
+      this.frontCamera = !this.frontCamera;
+      this._emit(this.state.call);
+    } catch {
+      this._emit(this.state.call, { error: L10n.tr("Unable to switch camera.") });
+    }
+  }
+
+  /** Asks more people into the call; the service decides whether it becomes a conference. */
+  async invite(userIds: readonly string[]): Promise<void> {
+    const call = this.state.call;
+    if (call === null || call.ended) return;
+    await this._update(await this.repository.invite(call.id, userIds));
+  }
+
+  /** The streams of the current call, for the screens. */
+  streams(): CallStreams {
+    return this.media.streams();
   }
 
   /** Closes an ended call; a live one stays. */
@@ -317,7 +423,7 @@ export class VoiceCallCubit extends Cubit<VoiceCallState> {
       const call = this.state.call;
       if (call === null || call.ended || message.callId !== call.id) return;
       if (this.deviceSessionId === null || message.targetSessionId !== this.deviceSessionId) return;
-      await this.media.signal(message);
+      await this.media.signal(message, call);
     };
     const result = this.signalQueue.then(step, step);
     this.signalQueue = result.catch(ignore);
@@ -424,7 +530,9 @@ export class VoiceCallCubit extends Cubit<VoiceCallState> {
 
   private tick(): void {
     const call = this.state.call;
-    this._emit(call);
+    // A fresh error line of a live call stays readable for a few seconds, then the tick clears it.
+    const fresh = this.state.error !== null && this.clock.now() - this.errorSetAt < ERROR_HOLD_MS;
+    this._emit(call, { error: fresh ? this.state.error : null, keepErrorTime: true });
     if (call === null || call.ended) return;
     const now = this.clock.now();
     if (call.status === "ringing") {
@@ -468,9 +576,10 @@ export class VoiceCallCubit extends Cubit<VoiceCallState> {
 
   private _emit(
     call: VoiceCall | null,
-    options: { error?: string | null; reconnecting?: boolean } = {},
+    options: { error?: string | null; reconnecting?: boolean; keepErrorTime?: boolean } = {},
   ): void {
     if (this.isClosed) return;
+    if (options.error && !options.keepErrorTime) this.errorSetAt = this.clock.now();
     const wish = call !== null && call.video && call.status === "active";
     if (wish !== this.videoPipEnabled) {
       this.videoPipEnabled = wish;
@@ -510,6 +619,15 @@ export class VoiceCallCubit extends Cubit<VoiceCallState> {
       await this.media.prepare(call);
     })();
     this.prepareFuture = future;
+    // Cleared when it ends either way, so that a failed preparation is tried again.
+    void future
+      .finally(() => {
+        if (this.prepareFuture === future) {
+          this.prepareFuture = null;
+          this.prepareCallId = null;
+        }
+      })
+      .catch(ignore);
     return future;
   }
 
@@ -523,6 +641,48 @@ export class VoiceCallCubit extends Cubit<VoiceCallState> {
     })();
     this.offerFuture = future;
     return future;
+  }
+
+  private mediaContext(): CallMediaContext {
+    return {
+      repository: this.repository,
+      clock: this.clock,
+      generation: () => this.generation,
+      isCurrent: (call) => this.isCurrent(call),
+      muted: () => this.state.muted,
+      cameraEnabled: () => this.cameraEnabled,
+      speakerOn: () => this.state.speakerOn,
+      iceConfig: () => {
+        if (this.iceConfigFuture === null) {
+          const ice = this.repository.ice();
+          this.iceConfigFuture = ice;
+          ice.catch(() => {
+            if (this.iceConfigFuture === ice) this.iceConfigFuture = null;
+          });
+        }
+        return this.iceConfigFuture;
+      },
+      changed: (options) =>
+        this._emit(this.state.call, { ...options, error: this.state.error, keepErrorTime: true }),
+      fail: (message) => this._fail(message),
+      update: (call) => this._update(call),
+      routeAudio: (speaker) => this.routeAudio(speaker),
+      selfUserId: async () => {
+        const sub = (await this.api.claims())?.sub;
+        if (typeof sub !== "string") throw new ApiException(L10n.tr("Session expired"));
+        return sub;
+      },
+      prepareFor: (call) => this._prepare(call),
+    };
+  }
+
+  /** Call audio to the loudspeaker or the earpiece; the host does it, a browser plays where it plays. */
+  private async routeAudio(speaker: boolean): Promise<void> {
+    try {
+      await this.channel.invoke("audioRoute", { speaker });
+    } catch (error) {
+      if (!(error instanceof MissingPluginError)) throw error;
+    }
   }
 
   /** Has the host start the ongoing-call service, once per call id. */

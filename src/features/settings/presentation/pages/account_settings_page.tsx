@@ -10,12 +10,21 @@ import { usePalette } from "../../../../core/theme/theme_scope";
 import { AppBackButton } from "../../../../core/widgets/app_back_button";
 import { ZivozGroup } from "../../../../core/widgets/zivoz_group";
 import { ZivozRow } from "../../../../core/widgets/zivoz_row";
+import { VoiceCallCubit } from "../../../calls";
 
-/** Ends this device's own session at the service, then forgets the token and closes the event connection. */
-export async function endThisDeviceSession(api: ApiHttp = ApiHttp.instance, socket = AppSocket.instance) {
+/**
+ * Ends this device's own session at the service, then forgets the token and closes the event connection.
+ * A call this device holds is ended first, while the session can still say so.
+ */
+export async function endThisDeviceSession(
+  api: ApiHttp = ApiHttp.instance,
+  socket = AppSocket.instance,
+  calls: Pick<VoiceCallCubit, "endForSignOut"> = VoiceCallCubit.instance,
+) {
   const claims = await api.claims();
   const sid = claims?.sid;
   if (typeof sid !== "string") throw new ApiException(L10n.tr("Session expired"));
+  await calls.endForSignOut().catch(() => undefined);
   await api.delete(`/auth/sessions/${pathSegment(sid)}`);
   await api.clearToken();
   socket.disconnect();

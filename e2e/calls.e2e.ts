@@ -1,0 +1,196 @@
+import {
+  chromium,
+  expect,
+  test,
+  type Browser,
+  type BrowserContextOptions,
+  type Page,
+} from "@playwright/test";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium.mjs";
+import { serviceUrl } from "./support/app";
+import { conversationAs, openChatOf } from "./support/chat";
+import { conversationOf, leave, signedInPerson, type Person } from "./support/people";
+
+// Fake capture devices; peer connections gather only loopback candidates, inside the test namespace.
+const launchOptions = {
+  executablePath: chromiumPath(),
+  args: [
+    ...chromiumArgs,
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    "--allow-loopback-in-peer-connection",
+    "--autoplay-policy=no-user-gesture-required",
+  ],
+};
+test.use({ launchOptions });
+
+type HostCall = { channel: string; method: string; args: unknown };
+type EngineView = {
+  status: string | null;
+  reason: string | null;
+  label: string | null;
+  error: string | null;
+  reconnecting: boolean;
+};
+type CallWindow = {
+  __kovalo: {
+    hostCalls(channel: string): HostCall[];
+    callEngine: {
+      state(): EngineView;
+      connections(): RTCPeerConnection[];
+      streams(): { local: MediaStream | null; remote: MediaStream | null };
+    };
+  };
+};
+
+const hostMethods = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as CallWindow).__kovalo.hostCalls("kovalo/calls").map((call) => call.method),
+  );
+
+const engineState = (page: Page) =>
+  page.evaluate(() => (window as unknown as CallWindow).__kovalo.callEngine.state());
+
+/** What one page's connections report: their states, received audio packets and its codec, the pair types. */
+function mediaReport(page: Page) {
+  return page.evaluate(async () => {
+    const engine = (window as unknown as CallWindow).__kovalo.callEngine;
+    const reports = [];
+    for (const connection of engine.connections()) {
+      const stats = await connection.getStats();
+      let audioPackets = 0;
+      let videoWidth = 0;
+      const codecs: string[] = [];
+      const pairs: string[] = [];
+      stats.forEach((entry) => {
+        if (entry.type === "inbound-rtp" && entry.kind === "audio") {
+          audioPackets += entry.packetsReceived ?? 0;
+          const codec = stats.get(entry.codecId);
+          if (codec) codecs.push(codec.mimeType);
+        }
+        if (entry.type === "inbound-rtp" && entry.kind === "video") videoWidth = entry.frameWidth ?? 0;
+        if (entry.type === "candidate-pair" && entry.nominated && entry.state === "succeeded") {
+          const local = stats.get(entry.localCandidateId);
+          const remote = stats.get(entry.remoteCandidateId);
+          pairs.push(`${local?.candidateType}/${remote?.candidateType}`);
+        }
+      });
+      reports.push({ state: connection.connectionState, audioPackets, videoWidth, codecs, pairs });
+    }
+    return reports;
+  });
+}
+
+async function callLog(userId: string) {
+  const reply = await fetch(`${serviceUrl}/__test/calls/log?userId=${encodeURIComponent(userId)}`);
+  return ((await reply.json()) as { log: { route: string; action: string | null; at: number }[] }).log;
+}
+
+/** Ada taps the chat header's call button for a chat with Bob, whose app is open on its home screen. */
+async function adaCallsBob(ada: Person, bob: Person, video: boolean) {
+  const permissions = ["microphone", "camera"];
+  await ada.context.grantPermissions(permissions);
+  await bob.context.grantPermissions(permissions);
+  const { id } = await conversationOf(ada.page.request, [ada, bob]);
+  await openChatOf(ada.page, await conversationAs(ada.page.request, ada, id));
+  await ada.page.getByRole("button", { name: video ? "Video call" : "Voice call" }).click();
+  await expect(bob.page.getByTestId("call-status")).toHaveText(
+    video ? "Incoming video call" : "Incoming voice call",
+  );
+}
+
+test.describe("calls between two people", () => {
+  test('a declined call reads "Declined call" for the caller, who hears the busy tone', async ({
+    browser,
+    request,
+  }) => {
+    const ada = await signedInPerson(browser, request, "Ada Caller");
+    const bob = await signedInPerson(browser, request, "Bob Callee");
+    await adaCallsBob(ada, bob, false);
+    expect(await hostMethods(bob.page)).toContain("incoming");
+    await bob.page.getByRole("button", { name: "Decline" }).click();
+    await expect(ada.page.getByTestId("call-status")).toHaveText("Declined call");
+    await expect.poll(() => hostMethods(ada.page)).toContain("busy");
+    await leave(ada, bob);
+  });
+
+  test("a voice call connects and carries Opus audio; the caller offers after the answer", async ({
+    browser,
+    request,
+  }) => {
+    const ada = await signedInPerson(browser, request, "Ada Voice");
+    const bob = await signedInPerson(browser, request, "Bob Voice");
+    await adaCallsBob(ada, bob, false);
+    await bob.page.getByRole("button", { name: "Answer" }).click();
+    for (const page of [ada.page, bob.page]) {
+      await expect
+        .poll(async () => (await mediaReport(page))[0]?.state, { timeout: 15_000 })
+        .toBe("connected");
+    }
+    await expect.poll(async () => (await engineState(ada.page)).status).toBe("active");
+    const first = (await mediaReport(bob.page))[0].audioPackets;
+    await expect.poll(async () => (await mediaReport(bob.page))[0].audioPackets).toBeGreaterThan(first + 20);
+    expect((await mediaReport(bob.page))[0].codecs).toEqual(["audio/opus"]);
+
+    const adaLog = await callLog(ada.session.user.id);
+    const bobLog = await callLog(bob.session.user.id);
+    const accepted = bobLog.find((entry) => entry.action === "accept")!;
+    const offer = adaLog.find((entry) => entry.route === "signal" && entry.action === "offer")!;
+    expect(offer.at).toBeGreaterThanOrEqual(accepted.at);
+    const candidates = [...adaLog, ...bobLog].filter((entry) => entry.action?.startsWith("ice:"));
+    expect(candidates.length).toBeGreaterThan(0);
+    expect(new Set(candidates.map((entry) => entry.action))).toEqual(new Set(["ice:string"]));
+
+    // Hanging up stops every captured track.
+    await ada.page.getByRole("button", { name: "End call" }).click();
+    await expect.poll(async () => (await engineState(bob.page)).status).toBe("ended");
+    expect(await engineState(ada.page)).toMatchObject({ status: "ended", reason: "ended" });
+    const live = await ada.page.evaluate(
+      () => (window as unknown as CallWindow).__kovalo.callEngine.connections().length,
+    );
+    expect(live).toBe(0);
+    await leave(ada, bob);
+  });
+
+  test("a video call shows a picture on both sides", async ({ browser, request }) => {
+    const ada = await signedInPerson(browser, request, "Ada Video");
+    const bob = await signedInPerson(browser, request, "Bob Video");
+    await adaCallsBob(ada, bob, true);
+    await bob.page.getByRole("button", { name: "Answer" }).click();
+    for (const page of [ada.page, bob.page]) {
+      await expect
+        .poll(async () => (await mediaReport(page))[0]?.videoWidth ?? 0, { timeout: 15_000 })
+        .toBeGreaterThan(0);
+    }
+    await leave(ada, bob);
+  });
+
+  test('a peer whose page crashes leaves the other "Reconnecting…", then "The connection was lost."', async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(60_000);
+    const ada = await signedInPerson(browser, request, "Ada Crash");
+    // A browser of Bob's own: pages of one browser may share the renderer that the crash takes down.
+    const bobsBrowser = await chromium.launch(launchOptions);
+    const baseURL = test.info().project.use.baseURL;
+    const bobsOwn = {
+      newContext: (options: BrowserContextOptions) => bobsBrowser.newContext({ ...options, baseURL }),
+    } as Browser;
+    const bob = await signedInPerson(bobsOwn, request, "Bob Crash");
+    await adaCallsBob(ada, bob, false);
+    await bob.page.getByRole("button", { name: "Answer" }).click();
+    await expect
+      .poll(async () => (await mediaReport(ada.page))[0]?.state, { timeout: 15_000 })
+      .toBe("connected");
+    const cdp = await bob.context.newCDPSession(bob.page);
+    // The crash never answers: the page is gone before it could.
+    void cdp.send("Page.crash").catch(() => undefined);
+    await expect(ada.page.getByTestId("call-status")).toHaveText("Reconnecting…", { timeout: 20_000 });
+    await expect(ada.page.getByTestId("call-error")).toHaveText("The connection was lost.", {
+      timeout: 30_000,
+    });
+    await leave(ada);
+    await bobsBrowser.close();
+  });
+});
