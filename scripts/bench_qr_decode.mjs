@@ -57,7 +57,7 @@ export async function benchQrDecode(browser) {
           rgba[4 * i] = rgba[4 * i + 1] = rgba[4 * i + 2] = luma[i];
           rgba[4 * i + 3] = 255;
         }
-        const frame = new ImageData(rgba, width, height);
+        const frame = new globalThis.ImageData(rgba, width, height);
         const options = { formats: ["QRCode"], tryHarder: true, maxNumberOfSymbols: 4 };
         // The first read compiles the reader; it is not counted.
         await zxing.readBarcodes(frame, options);
