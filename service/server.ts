@@ -28,6 +28,8 @@ import { CallTestHooks } from "./calls/call_test_hooks";
 import { Calls } from "./calls/calls";
 import { iceServersFrom } from "./calls/ice_servers";
 import { addCallRoutes } from "./calls/routes";
+import { DeviceLinks } from "./devices/device_links";
+import { addDevicesRoutes } from "./devices/routes";
 import { addProfilePhotoRoute } from "./profile_photo";
 import { addPushRoute } from "./push";
 import { Realtime } from "./realtime";
@@ -166,6 +168,10 @@ async function startService(
   // Counted per address as well as per number, so one client cannot lock out many numbers.
   const codeRequests = new AddressRateLimiter(config.codeRequestLimit, config.now);
   api.guard("POST", "/auth/otp/request", (ctx) => codeRequests.take(ctx.req));
+  addDevicesRoutes(api, { sessions, links: new DeviceLinks(db, config.now) });
+  // Asking for a link needs no session either, so it is counted per address the same way.
+  const linkRequests = new AddressRateLimiter(config.codeRequestLimit, config.now);
+  api.guard("POST", "/auth/device-links", (ctx) => linkRequests.take(ctx.req));
   addProfilePhotoRoute(api, { store, sessions, mediaDir, publicUrl });
   addPushRoute(api, { store, sessions });
   const people = sqlPeople(db);

@@ -69,6 +69,19 @@ export class Sessions {
     return true;
   }
 
+  /** Ends every session of the user but `keepId`; returns how many ended. */
+  async endOthers(userId: string, keepId: string): Promise<number> {
+    let ended = 0;
+    for (const session of await this.store.sessionsOf(userId)) {
+      if (session.id !== keepId && (await this.end(session.id))) ended++;
+    }
+    return ended;
+  }
+
+  userOf(userId: string): Promise<User | undefined> {
+    return this.store.user(userId);
+  }
+
   async isActive(sessionId: string): Promise<boolean> {
     const session = await this.store.session(sessionId);
     return session !== undefined && session.expiresAt > this.now();

@@ -245,4 +245,8 @@ export const messageTranslations: Readonly<Record<string, MessageTranslation>> =
     tr: "Sesli arama başlatmak için bir kişi seçin.",
     az: "Səsli zəngə başlamaq üçün bir nəfər seçin.",
   },
+  "Link code expired or invalid. Check the phone number and try again.": {
+    tr: "Bağlantı kodunun süresi dolmuş veya kod geçersiz. Telefon numarasını kontrol edip tekrar deneyin.",
+    az: "Bağlantı kodunun vaxtı bitib və ya kod yanlışdır. Telefon nömrəsini yoxlayıb yenidən cəhd edin.",
+  },
 };

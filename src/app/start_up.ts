@@ -10,6 +10,7 @@ import { ACCESS_TOKEN_KEY, ApiHttp } from "../core/network/api_http";
 import { getSecureStorage, setPlatformServices } from "../core/platform/platform_services";
 import { PrimedSecureStorage } from "../core/platform/primed_secure_storage";
 import { appearanceStorageKey, AppearanceCubit } from "../core/theme/appearance_cubit";
+import { watchEndedSession } from "../features/devices";
 import { startVoiceBackground } from "../features/messaging/audio/start_voice_background";
 import { onboardingSeenKey } from "../features/onboarding/presentation/onboarding_gate";
 import { appLockKeys, SecuritySettings } from "../features/security/data/security_settings";
@@ -65,6 +66,7 @@ export async function startUp(): Promise<void> {
   await loadLanguage(language).catch(() => undefined);
   L10n.bind(language);
   await setUpPush();
+  watchEndedSession();
   await startVoiceBackground();
   await setTransparentStatusBar().catch(() => undefined);
   await firstScreen;

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import { L10n, useL10n } from "../../../../core/localization/l10n";
 import { ApiException } from "../../../../core/network/api_exception";
 import { ApiHttp } from "../../../../core/network/api_http";
@@ -34,7 +34,13 @@ export async function endThisDeviceSession(
  * The settings hub. The full settings arrive with the settings screens; for now it offers ending this
  * device's session. `onSignedOut` runs once the session is over, while the page is still shown.
  */
-export function AccountSettingsPage({ onSignedOut }: { onSignedOut: () => void }) {
+export function AccountSettingsPage({
+  onSignedOut,
+  children,
+}: {
+  onSignedOut: () => void;
+  children?: ReactNode;
+}) {
   useL10n();
   usePalette();
   const alive = useAliveRef();
@@ -66,6 +72,7 @@ export function AccountSettingsPage({ onSignedOut }: { onSignedOut: () => void }
       </header>
       <div style={{ padding: 16 }}>
         <ZivozGroup>
+          {children}
           <ZivozRow icon="devices" title="End session" subtitle="This device" onTap={signOut} />
         </ZivozGroup>
       </div>
