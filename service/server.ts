@@ -23,6 +23,9 @@ import { Messaging } from "./messaging/messaging";
 import { sqlPeople } from "./messaging/people";
 import { addMessagingRoutes } from "./messaging/routes";
 import { AddressBooks } from "./contacts/address_books";
+import { LiveShares } from "./location/live_shares";
+import { Places } from "./location/places";
+import { addLocationRoutes } from "./location/routes";
 import { addContactsRoutes } from "./contacts/routes";
 import { addProfilePhotoRoute } from "./profile_photo";
 import { addPushRoute } from "./push";
@@ -186,6 +189,15 @@ async function startService(
   const media = new MediaAssets(db, messaging, mediaDir, config.now);
   addMessagingRoutes(api, { sessions, messaging, media, people });
   addContactsRoutes(api, { sessions, books: new AddressBooks(db, people, config.now) });
+  addLocationRoutes(api, {
+    sessions,
+    places: new Places(),
+    shares: new LiveShares({
+      db,
+      emit: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
+      now: config.now,
+    }),
+  });
   api.on("GET", `${MEDIA_PREFIX}*`, async (ctx) => {
     const { user } = await sessions.authenticateRequest(ctx);
     await media.checkDownload(user.id, ctx.path);

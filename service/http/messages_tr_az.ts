@@ -226,4 +226,13 @@ export const messageTranslations: Readonly<Record<string, MessageTranslation>> =
     tr: '"{0}", 1 ile {1} arasında öğe içeren bir liste olmalıdır.',
     az: '"{0}" 1 ilə {1} arasında element olan siyahı olmalıdır.',
   },
+  "This message has no live location.": {
+    tr: "Bu mesajda canlı konum yok.",
+    az: "Bu mesajda canlı məkan yoxdur.",
+  },
+  "Only the sender can move a live location.": {
+    tr: "Canlı konumu yalnızca gönderen güncelleyebilir.",
+    az: "Canlı məkanı yalnız göndərən yeniləyə bilər.",
+  },
+  "This live location has ended.": { tr: "Bu canlı konum sona erdi.", az: "Bu canlı məkan paylaşımı bitib." },
 };

@@ -19,6 +19,7 @@ import type { Db } from "../db/db";
 import type { MediaAssets } from "../messaging/media_assets";
 import type { Messaging } from "../messaging/messaging";
 import type { Realtime } from "../realtime";
+import { addLocationTestRoutes } from "../location/test_routes";
 import { addMessagingTestRoutes } from "./messaging_routes";
 import type { Store } from "../store";
 import type { Faults } from "./faults";
@@ -54,6 +55,7 @@ export function addTestControlRoutes(router: Router, deps: TestControlDeps): voi
   const { store, sessions, realtime, faults, requests, lastCodes, mediaDir, media, now } = deps;
 
   addMessagingTestRoutes(router, deps);
+  addLocationTestRoutes(router);
   realtime.answerEchoes();
 
   router.on("POST", "/__test/users", async (ctx) => {
