@@ -52,7 +52,6 @@ export function LocationMap({
   tap.current = onTap;
 
   // Made once per mount: moving the camera later is the caller's business (a new key).
-  // eslint-disable-next-line react-hooks/exhaustive-deps
   const start = useRef({
     latitude: location.latitude,
     longitude: location.longitude,

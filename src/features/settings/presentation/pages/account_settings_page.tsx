@@ -10,12 +10,15 @@ import { usePalette } from "../../../../core/theme/theme_scope";
 import { AppBackButton } from "../../../../core/widgets/app_back_button";
 import { ZivozGroup } from "../../../../core/widgets/zivoz_group";
 import { ZivozRow } from "../../../../core/widgets/zivoz_row";
+import { LiveLocations } from "../../../location";
 
 /** Ends this device's own session at the service, then forgets the token and closes the event connection. */
 export async function endThisDeviceSession(api: ApiHttp = ApiHttp.instance, socket = AppSocket.instance) {
   const claims = await api.claims();
   const sid = claims?.sid;
   if (typeof sid !== "string") throw new ApiException(L10n.tr("Session expired"));
+  // While the session still lets it, running live locations are stopped for everyone who sees them.
+  await LiveLocations.instance.stopAllBeforeSignOut();
   await api.delete(`/auth/sessions/${pathSegment(sid)}`);
   await api.clearToken();
   socket.disconnect();
