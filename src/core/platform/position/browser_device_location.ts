@@ -103,7 +103,9 @@ export class BrowserDeviceLocation implements DeviceLocation {
         onPosition(fix);
       },
       (error) => {
-        if (!active) return;
+        // The browser's watch goes on after "unavailable" and "timeout" (Chromium reports one whenever the
+        // position source changes); only a refused permission ends it.
+        if (!active || error.code !== error.PERMISSION_DENIED) return;
         active = false;
         api.clearWatch(id);
         onError(new PositionUnavailableError(error.message || undefined));

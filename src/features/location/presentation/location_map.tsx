@@ -6,6 +6,7 @@ import { AppPalette } from "../../../core/theme/app_palette";
 import { argbToCss, withOpacity } from "../../../core/theme/argb";
 import { usePalette } from "../../../core/theme/theme_scope";
 import { iconUrl } from "../../../core/widgets/svg_icon";
+import { pointKey } from "../domain/coordinates";
 import { darkTileMatrixValues } from "../domain/dark_tiles";
 import { MessageLocation } from "../domain/message_location";
 
@@ -104,6 +105,7 @@ export function LocationMap({
     <div
       data-testid="location-map"
       data-dark={dark}
+      data-point={pointKey(location)}
       style={{
         position: "relative",
         width: "100%",
