@@ -134,3 +134,121 @@ test("a live location follows the sender's moves on the other screen, then ends 
   await expect(mine.getByRole("button", { name: "Stop sharing" })).toHaveCount(0);
   await leave(ada, bob);
 });
+
+test("a live location whose time runs out ends on both screens without a new message", async ({
+  browser,
+  request,
+}) => {
+  const ada = await person(browser, request, "Ada Expiry");
+  const bob = await person(browser, request, "Bob Expiry");
+  await ada.page.clock.install();
+  await bob.page.clock.install();
+  const chat = await conversationOf(request, [ada, bob]);
+  await showChat(request, ada, chat.id);
+  await showChat(request, bob, chat.id);
+
+  const picker = await openPicker(ada.page);
+  await picker.getByRole("button", { name: /Share live location for/ }).click();
+  await ada.page.getByTestId("live-duration-sheet").getByRole("button", { name: "15 minutes" }).click();
+  const mine = card(ada.page);
+  const theirs = card(bob.page);
+  await expect(theirs.getByTestId("live-status")).toHaveText("Updated as you move");
+
+  // Past the end, and one repaint more.
+  await ada.page.clock.runFor(15 * 60_000 + 20_000);
+  await bob.page.clock.runFor(15 * 60_000 + 20_000);
+  await expect(theirs.getByTestId("live-status")).toHaveText("Live location ended");
+  await expect(mine.getByTestId("live-status")).toHaveText("Live location ended");
+  await expect(mine.getByRole("button", { name: "Stop sharing" })).toHaveCount(0);
+  await expect(bob.page.getByTestId("location-message-card")).toHaveCount(1);
+  await expect(bob.page.getByTestId("message-bubble")).toHaveCount(1);
+  // The sender's device stopped following the position: a move now sends nothing.
+  await ada.context.setGeolocation({ latitude: 40.3661, longitude: 49.8372 });
+  await ada.page.clock.runFor(10_000);
+  await expect(theirs.getByTestId("location-map")).toHaveAttribute("data-point", "40.3691,49.8364");
+  await leave(ada, bob);
+});
+
+test("a refused location permission says why and offers the settings", async ({ browser, request }) => {
+  const ada = await person(browser, request, "Ada Refused", { geolocation: false });
+  const bob = await person(browser, request, "Bob Refused");
+  const chat = await conversationOf(request, [ada, bob]);
+  await showChat(request, ada, chat.id);
+
+  // The browser's own refusal cannot be asked again: the app sends the person to the settings.
+  let picker = await openPicker(ada.page);
+  await expect(picker.getByRole("alert")).toHaveText("Allow location access in app settings");
+  await expect(picker.getByTestId("picker-list")).toHaveCount(0);
+  await picker.getByRole("button", { name: "Open settings" }).click();
+  const calls = await ada.page.evaluate(() =>
+    (window as unknown as { __kovalo: { hostCalls(channel: string): { method: string }[] } }).__kovalo
+      .hostCalls("kovalo/location")
+      .map((call) => call.method),
+  );
+  expect(calls).toEqual(["openAppSettings"]);
+  await picker.getByRole("button", { name: "Back" }).click();
+
+  // Refused at the prompt, and location services switched off, as a phone reports them.
+  for (const [setting, text] of [
+    [{ permission: "denied" }, "Location permission is required"],
+    [{ permission: null, servicesOn: false }, "Turn on location services to continue"],
+  ] as const) {
+    await ada.page.evaluate((change) => {
+      const hook = (window as unknown as { __kovalo: { location: Record<string, unknown> } }).__kovalo;
+      Object.assign(hook.location, change);
+    }, setting);
+    picker = await openPicker(ada.page);
+    await expect(picker.getByRole("alert")).toHaveText(text);
+    await expect(picker.getByRole("button", { name: "Open settings" })).toBeVisible();
+    await expect(picker.getByTestId("picker-list")).toHaveCount(0);
+    await picker.getByRole("button", { name: "Back" }).click();
+  }
+  await leave(ada, bob);
+});
+
+test("in the dark theme the map tiles are drawn through the dark colour matrix", async ({
+  browser,
+  request,
+}) => {
+  const ada = await person(browser, request, "Ada Dark", { colorScheme: "dark" });
+  const bob = await person(browser, request, "Bob Dark", { colorScheme: "dark" });
+  const chat = await conversationOf(request, [ada, bob]);
+  await showChat(request, ada, chat.id);
+  await showChat(request, bob, chat.id);
+  const picker = await openPicker(ada.page);
+  await expect(picker.getByTestId("nearby-place").first()).toBeVisible();
+  await picker.getByRole("button", { name: "Send current location" }).click();
+
+  const map = card(bob.page).getByTestId("location-map");
+  await expect(map).toHaveAttribute("data-dark", "true");
+  await tilesDrawn(bob.page, map);
+  // White ground turns a grey of about 19, the black roads one of 210.
+  const ground = await pixelAt(bob.page, map, 0.1, 0.1);
+  expect(ground.slice(0, 3).every((channel) => Math.abs(channel - 19) <= 2)).toBe(true);
+  const road = await roadPixel(bob.page, map);
+  expect(road.slice(0, 3).every((channel) => Math.abs(channel - 210) <= 2)).toBe(true);
+  await leave(ada, bob);
+});
+
+/** A pixel on one of the fixture tile's black roads: the vertical one runs down the middle of each tile. */
+async function roadPixel(page: Page, map: Locator): Promise<number[]> {
+  const mapBox = (await map.boundingBox())!;
+  const tiles = map.locator("img.leaflet-tile-loaded");
+  for (let i = 0; i < (await tiles.count()); i++) {
+    const box = await tiles.nth(i).boundingBox();
+    if (!box) continue;
+    const x = box.x + box.width / 2 - mapBox.x;
+    const top = Math.max(box.y, mapBox.y) - mapBox.y;
+    const bottom = Math.min(box.y + box.height, mapBox.y + mapBox.height) - mapBox.y;
+    for (let y = top + 4; y < bottom - 4; y += 8) {
+      const nearMarker = Math.hypot(x - mapBox.width / 2, y - mapBox.height / 2) < 40;
+      const nearAttribution = x > mapBox.width - 160 && y > mapBox.height - 24;
+      // Clear of the tile's horizontal road too, so the pixel is on the vertical one alone.
+      const onCrossing = Math.abs(box.y + box.height / 2 - mapBox.y - y) < 16;
+      if (x > 2 && x < mapBox.width - 2 && !nearMarker && !nearAttribution && !onCrossing) {
+        return pixelAt(page, map, x / mapBox.width, y / mapBox.height);
+      }
+    }
+  }
+  throw new Error("no road of a tile inside the map, clear of the marker");
+}
