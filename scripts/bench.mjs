@@ -7,6 +7,7 @@ import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { benchChatScreen } from "./bench_chat_screen.mjs";
 import { benchInbox } from "./bench_inbox.mjs";
+import { benchLocation } from "./bench_location.mjs";
 import { benchServiceSend } from "./bench_service_send.mjs";
 import { chromiumArgs, chromiumPath } from "./chromium.mjs";
 import { signInApp } from "./bench_app.mjs";
@@ -258,6 +259,7 @@ try {
     }),
   );
   for (const line of await benchChatScreen({ browser, serviceUrl, appUrl })) console.log(line);
+  for (const line of await benchLocation({ browser, serviceUrl, appUrl })) console.log(line);
   // The photo composer's crop and PNG encoding, in Chromium as the app runs it.
   const photo = await (await browser.newContext()).newPage();
   await photo.goto(appUrl + "/#/dev/photo-bench");
