@@ -1,6 +1,5 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { bubble, chooseInMenu } from "./support/chat";
-import { conversationOf, leave, showChat, signedInPerson, type Person } from "./support/people";
+import { conversationOf, leave, showChat, signedInPerson } from "./support/people";
 
 // Near Fountain Square, among the service's fixture places.
 const fountain = { latitude: 40.3691, longitude: 49.8364 };
@@ -46,7 +45,7 @@ async function pixelAt(page: Page, element: Locator, fx: number, fy: number): Pr
 }
 
 /** Whether the map shows drawn tiles: the fixture's white ground, and its black roads, not the grey background. */
-async function tilesDrawn(page: Page, map: Locator): Promise<void> {
+async function tilesDrawn(map: Locator): Promise<void> {
   await expect(map.locator("img.leaflet-tile-loaded").first()).toBeVisible();
   await expect.poll(async () => (await map.locator("img.leaflet-tile-loaded").count()) > 0).toBe(true);
 }
@@ -68,14 +67,14 @@ test("a current location and a place picked on the map reach the other person wi
   const picker = await openPicker(ada.page);
   await expect(picker.getByText("40.369100, 49.836400")).toBeVisible();
   await expect(picker.getByTestId("nearby-place").first()).toContainText("Fountain Square");
-  await tilesDrawn(ada.page, picker.getByTestId("location-map"));
+  await tilesDrawn(picker.getByTestId("location-map"));
   await picker.getByRole("button", { name: "Send current location" }).click();
 
   const seen = card(bob.page);
   await expect(seen.getByTestId("location-title")).toHaveText("Location");
   await expect(seen.getByTestId("location-address")).toHaveText("Nizami Street, Baku");
   const map = seen.getByTestId("location-map");
-  await tilesDrawn(bob.page, map);
+  await tilesDrawn(map);
   // The fixture tile's white ground, as drawn: not the map's grey background.
   expect(await pixelAt(bob.page, map, 0.1, 0.1)).toEqual([255, 255, 255, 255]);
 
@@ -221,7 +220,7 @@ test("in the dark theme the map tiles are drawn through the dark colour matrix",
 
   const map = card(bob.page).getByTestId("location-map");
   await expect(map).toHaveAttribute("data-dark", "true");
-  await tilesDrawn(bob.page, map);
+  await tilesDrawn(map);
   // White ground turns a grey of about 19, the black roads one of 210.
   const ground = await pixelAt(bob.page, map, 0.1, 0.1);
   expect(ground.slice(0, 3).every((channel) => Math.abs(channel - 19) <= 2)).toBe(true);

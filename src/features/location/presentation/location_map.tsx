@@ -1,4 +1,4 @@
-import L from "leaflet";
+import type { LeafletMouseEvent, Map as LeafletMap } from "leaflet";
 import "leaflet/dist/leaflet.css";
 import { useEffect, useId, useRef } from "react";
 import { Launcher } from "../../../core/platform/launcher/launcher";
@@ -62,41 +62,50 @@ export function LocationMap({
   useEffect(() => {
     const host = element.current;
     if (!host) return;
-    const { latitude, longitude } = start.current;
-    const gestures = start.current.interactive;
-    const map = L.map(host, {
-      crs: L.CRS.EPSG3857,
-      center: [latitude, longitude],
-      zoom: START_ZOOM,
-      zoomControl: false,
-      attributionControl: false,
-      dragging: gestures,
-      touchZoom: gestures,
-      doubleClickZoom: gestures,
-      scrollWheelZoom: gestures,
-      boxZoom: gestures,
-      keyboard: gestures,
-      inertia: gestures,
+    let map: LeafletMap | null = null;
+    let resize: ResizeObserver | null = null;
+    let gone = false;
+    // The map library touches the page when it loads, so it loads with the first map, not with the app.
+    void import("leaflet").then(({ default: L }) => {
+      if (gone) return;
+      const { latitude, longitude } = start.current;
+      const gestures = start.current.interactive;
+      const made = L.map(host, {
+        crs: L.CRS.EPSG3857,
+        center: [latitude, longitude],
+        zoom: START_ZOOM,
+        zoomControl: false,
+        attributionControl: false,
+        dragging: gestures,
+        touchZoom: gestures,
+        doubleClickZoom: gestures,
+        scrollWheelZoom: gestures,
+        boxZoom: gestures,
+        keyboard: gestures,
+        inertia: gestures,
+      });
+      map = made;
+      L.tileLayer(start.current.tileTemplate, { maxZoom: 19, tileSize: 256 }).addTo(made);
+      L.marker([latitude, longitude], {
+        interactive: false,
+        keyboard: false,
+        icon: L.divIcon({ className: "", html: markerHtml(), iconSize: [44, 50], iconAnchor: [22, 25] }),
+      }).addTo(made);
+      made.on("click", (event: LeafletMouseEvent) => {
+        const at = event.latlng.wrap();
+        tap.current?.(new MessageLocation({ latitude: at.lat, longitude: at.lng }));
+      });
+      // The container may get its size after the map was made (a sheet sliding in).
+      resize =
+        typeof ResizeObserver === "undefined"
+          ? null
+          : new ResizeObserver(() => made.invalidateSize({ pan: false }));
+      resize?.observe(host);
     });
-    L.tileLayer(start.current.tileTemplate, { maxZoom: 19, tileSize: 256 }).addTo(map);
-    L.marker([latitude, longitude], {
-      interactive: false,
-      keyboard: false,
-      icon: L.divIcon({ className: "", html: markerHtml(), iconSize: [44, 50], iconAnchor: [22, 25] }),
-    }).addTo(map);
-    map.on("click", (event: L.LeafletMouseEvent) => {
-      const at = event.latlng.wrap();
-      tap.current?.(new MessageLocation({ latitude: at.lat, longitude: at.lng }));
-    });
-    // The container may get its size after the map was made (a sheet sliding in).
-    const resize =
-      typeof ResizeObserver === "undefined"
-        ? null
-        : new ResizeObserver(() => map.invalidateSize({ pan: false }));
-    resize?.observe(host);
     return () => {
+      gone = true;
       resize?.disconnect();
-      map.remove();
+      map?.remove();
     };
   }, []);
 
