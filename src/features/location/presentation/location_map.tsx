@@ -27,11 +27,17 @@ export interface LocationMapProps {
   tileTemplate?: string;
 }
 
-function markerHtml(): string {
+/** The marker: the "location" icon in red, tinted through its mask like every icon of the app. */
+function markerElement(): HTMLElement {
+  const marker = document.createElement("span");
   const url = iconUrl("location");
-  const mask = url ? `url("${url}") center / 100% 100% no-repeat` : "none";
-  const red = argbToCss(AppPalette.adapt(MARKER_RED));
-  return `<span data-icon="location" style="display:block;width:44px;height:44px;margin-top:3px;background:${red};-webkit-mask:${mask};mask:${mask}"></span>`;
+  const mask = url ? `url(${JSON.stringify(url)}) center / 100% 100% no-repeat` : "none";
+  marker.dataset.icon = "location";
+  Object.assign(marker.style, { display: "block", width: "44px", height: "44px", marginTop: "3px" });
+  marker.style.background = argbToCss(AppPalette.adapt(MARKER_RED));
+  marker.style.setProperty("-webkit-mask", mask);
+  marker.style.setProperty("mask", mask);
+  return marker;
 }
 
 /**
@@ -83,13 +89,15 @@ export function LocationMap({
         boxZoom: gestures,
         keyboard: gestures,
         inertia: gestures,
+        // Tiles show as they arrive: a fade-in would leave them see-through under a stopped clock.
+        fadeAnimation: false,
       });
       map = made;
       L.tileLayer(start.current.tileTemplate, { maxZoom: 19, tileSize: 256 }).addTo(made);
       L.marker([latitude, longitude], {
         interactive: false,
         keyboard: false,
-        icon: L.divIcon({ className: "", html: markerHtml(), iconSize: [44, 50], iconAnchor: [22, 25] }),
+        icon: L.divIcon({ className: "", html: markerElement(), iconSize: [44, 50], iconAnchor: [22, 25] }),
       }).addTo(made);
       made.on("click", (event: LeafletMouseEvent) => {
         const at = event.latlng.wrap();
