@@ -56,7 +56,14 @@ export default tseslint.config(
   },
   {
     // Code passed to page.evaluate runs in the page.
-    files: ["e2e/**/*.ts", "scripts/bench.mjs", "scripts/bench_inbox.mjs", "scripts/bench_chat_*.mjs", "scripts/draw_artwork.mjs"],
+    files: [
+      "e2e/**/*.ts",
+      "scripts/bench.mjs",
+      "scripts/bench_inbox.mjs",
+      "scripts/bench_chat_*.mjs",
+      "scripts/bench_location.mjs",
+      "scripts/draw_artwork.mjs",
+    ],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {

@@ -4,6 +4,7 @@ export default defineConfig({
   define: {
     __API_BASE_URL__: JSON.stringify("http://127.0.0.1:8787"),
     __TEST_BUILD__: "true",
+    __MAP_TILE_URL__: JSON.stringify("http://127.0.0.1:8787/__test/tiles"),
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "service/**/*.test.ts", "scripts/**/*.test.ts"],

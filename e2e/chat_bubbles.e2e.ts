@@ -29,6 +29,9 @@ for (const mode of ["light", "dark"] as const) {
     await expect(page.getByText("hidden under the file")).toHaveCount(0);
     await expect(page.getByRole("button", { name: "Unsent message" })).toHaveCount(1);
 
+    // The location card's map: every tile drawn before the picture is taken.
+    await expect(page.locator("img.leaflet-tile-loaded").first()).toBeVisible();
+    await expect(page.locator("img.leaflet-tile:not(.leaflet-tile-loaded)")).toHaveCount(0);
     await expect(page).toHaveScreenshot(`chat-bubbles-${mode}.png`, { animations: "disabled" });
     expect(problems).toEqual([]);
   });

@@ -9,6 +9,7 @@ import { benchChatScreen } from "./bench_chat_screen.mjs";
 import { benchInbox } from "./bench_inbox.mjs";
 import { benchCallSetup } from "./bench_call_setup.mjs";
 import { benchQrDecode } from "./bench_qr_decode.mjs";
+import { benchLocation } from "./bench_location.mjs";
 import { benchServiceSend } from "./bench_service_send.mjs";
 import { benchFreshClientDuringBurst, burstLine } from "./bench_service_burst.mjs";
 import { chromiumArgs, chromiumPath } from "./chromium.mjs";
@@ -268,6 +269,7 @@ try {
   );
   for (const line of await benchChatScreen({ browser, serviceUrl, appUrl })) console.log(line);
   console.log(`qr decode camera frame 1280x720: ${(await benchQrDecode(browser)).toFixed(1)} ms`);
+  for (const line of await benchLocation({ browser, serviceUrl, appUrl })) console.log(line);
   // The photo composer's crop and PNG encoding, in Chromium as the app runs it.
   const photo = await (await browser.newContext()).newPage();
   await photo.goto(appUrl + "/#/dev/photo-bench");

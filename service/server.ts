@@ -23,6 +23,9 @@ import { Messaging } from "./messaging/messaging";
 import { sqlPeople } from "./messaging/people";
 import { addMessagingRoutes } from "./messaging/routes";
 import { AddressBooks } from "./contacts/address_books";
+import { LiveShares } from "./location/live_shares";
+import { Places } from "./location/places";
+import { addLocationRoutes } from "./location/routes";
 import { addContactsRoutes } from "./contacts/routes";
 import { CallTestHooks } from "./calls/call_test_hooks";
 import { Calls } from "./calls/calls";
@@ -235,6 +238,15 @@ async function startService(
     if (!stopping) void calls.expire().catch((error: unknown) => console.error("call expiry failed", error));
   }, CALL_SWEEP_MS);
   callSweep.unref();
+  addLocationRoutes(api, {
+    sessions,
+    places: new Places(),
+    shares: new LiveShares({
+      db,
+      emit: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
+      now: config.now,
+    }),
+  });
   api.on("GET", `${MEDIA_PREFIX}*`, async (ctx) => {
     const { user } = await sessions.authenticateRequest(ctx);
     await media.checkDownload(user.id, ctx.path);

@@ -249,4 +249,13 @@ export const messageTranslations: Readonly<Record<string, MessageTranslation>> =
     tr: "Bağlantı kodunun süresi dolmuş veya kod geçersiz. Telefon numarasını kontrol edip tekrar deneyin.",
     az: "Bağlantı kodunun vaxtı bitib və ya kod yanlışdır. Telefon nömrəsini yoxlayıb yenidən cəhd edin.",
   },
+  "This message has no live location.": {
+    tr: "Bu mesajda canlı konum yok.",
+    az: "Bu mesajda canlı məkan yoxdur.",
+  },
+  "Only the sender can move a live location.": {
+    tr: "Canlı konumu yalnızca gönderen güncelleyebilir.",
+    az: "Canlı məkanı yalnız göndərən yeniləyə bilər.",
+  },
+  "This live location has ended.": { tr: "Bu canlı konum sona erdi.", az: "Bu canlı məkan paylaşımı bitib." },
 };

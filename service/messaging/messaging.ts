@@ -3,6 +3,7 @@ import type { Db, Queryable } from "../db/db";
 import { HttpError } from "../http/errors";
 import { newId } from "../store";
 import { conversationPage, conversationViews, type ViewDeps } from "./conversation_views";
+import { storedLocation } from "../location/stored_location";
 import type { MessageLocation } from "./inputs";
 import { messagePage, messageView, messagesByIds, viewerMark, type ViewerMark } from "./message_views";
 import * as texts from "./messages_text";
@@ -418,6 +419,7 @@ export class Messaging {
     }
 
     const now = this.deps.now();
+    if (location !== null) location = storedLocation(location as Record<string, unknown>, now, forwarded);
     const id = newId("m_");
     // Nobody has marked or read a message this new: each member's view follows from what is written.
     const base: Record<string, unknown> = {

@@ -20,6 +20,7 @@ import type { MediaAssets } from "../messaging/media_assets";
 import type { Messaging } from "../messaging/messaging";
 import type { Realtime } from "../realtime";
 import { addCallTestRoutes, type CallTestDeps } from "./calls_routes";
+import { addLocationTestRoutes } from "../location/test_routes";
 import { addMessagingTestRoutes } from "./messaging_routes";
 import type { Store } from "../store";
 import type { Faults } from "./faults";
@@ -57,6 +58,7 @@ export function addTestControlRoutes(router: Router, deps: TestControlDeps): voi
 
   addMessagingTestRoutes(router, deps);
   if (deps.calls) addCallTestRoutes(router, deps.calls);
+  addLocationTestRoutes(router);
   realtime.answerEchoes();
 
   router.on("POST", "/__test/users", async (ctx) => {

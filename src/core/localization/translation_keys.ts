@@ -966,5 +966,8 @@ export const translationKeys: readonly string[] = [
   "The photo could not be read.",
   "Some contact batches have not arrived yet.",
   '"{0}" must be a list of 1 to {1} entries.',
+  "This message has no live location.",
+  "Only the sender can move a live location.",
+  "This live location has ended.",
   termsOfUseText,
 ];

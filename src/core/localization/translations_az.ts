@@ -1093,5 +1093,8 @@ export const azTranslations: Readonly<Record<string, string>> = {
   "The photo could not be read.": "Foto oxuna bilmədi.",
   "Some contact batches have not arrived yet.": "Bəzi kontakt paketləri hələ çatmayıb.",
   '"{0}" must be a list of 1 to {1} entries.': '"{0}" 1 ilə {1} arasında element olan siyahı olmalıdır.',
+  "This message has no live location.": "Bu mesajda canlı məkan yoxdur.",
+  "Only the sender can move a live location.": "Canlı məkanı yalnız göndərən yeniləyə bilər.",
+  "This live location has ended.": "Bu canlı məkan paylaşımı bitib.",
   [termsOfUseText]: termsOfUseAz,
 };

@@ -1077,5 +1077,8 @@ export const trTranslations: Readonly<Record<string, string>> = {
   "The photo could not be read.": "Fotoğraf okunamadı.",
   "Some contact batches have not arrived yet.": "Bazı kişi grupları henüz ulaşmadı.",
   '"{0}" must be a list of 1 to {1} entries.': '"{0}", 1 ile {1} arasında öğe içeren bir liste olmalıdır.',
+  "This message has no live location.": "Bu mesajda canlı konum yok.",
+  "Only the sender can move a live location.": "Canlı konumu yalnızca gönderen güncelleyebilir.",
+  "This live location has ended.": "Bu canlı konum sona erdi.",
   [termsOfUseText]: termsOfUseTr,
 };

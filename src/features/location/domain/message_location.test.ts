@@ -59,6 +59,12 @@ describe("MessageLocation", () => {
     expect(() => MessageLocation.fromJson(json)).toThrow(FormatError);
   });
 
+  it("reads a duration written 900.0 as 900: JSON.parse cannot tell the two apart", () => {
+    expect(
+      MessageLocation.fromJson(JSON.parse('{"latitude":1,"longitude":2,"duration":900.0}')).duration,
+    ).toBe(900);
+  });
+
   it.each([["true"], [1], [null]])("reads stopped %j as false", (stopped) => {
     expect(MessageLocation.fromJson({ latitude: 1, longitude: 2, stopped }).stopped).toBe(false);
   });

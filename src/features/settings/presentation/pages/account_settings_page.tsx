@@ -11,6 +11,7 @@ import { AppBackButton } from "../../../../core/widgets/app_back_button";
 import { ZivozGroup } from "../../../../core/widgets/zivoz_group";
 import { ZivozRow } from "../../../../core/widgets/zivoz_row";
 import { VoiceCallCubit } from "../../../calls";
+import { LiveLocations } from "../../../location";
 
 /**
  * Ends this device's own session at the service, then forgets the token and closes the event connection.
@@ -25,6 +26,8 @@ export async function endThisDeviceSession(
   const sid = claims?.sid;
   if (typeof sid !== "string") throw new ApiException(L10n.tr("Session expired"));
   await calls.endForSignOut().catch(() => undefined);
+  // While the session still lets it, running live locations are stopped for everyone who sees them.
+  await LiveLocations.instance.stopAllBeforeSignOut();
   await api.delete(`/auth/sessions/${pathSegment(sid)}`);
   await api.clearToken();
   socket.disconnect();
