@@ -1,8 +1,14 @@
+import { hasUnsafeCharacters, storableText } from "../auth/safe_text";
 import { HttpError } from "../http/errors";
 import { isJsonObject, optionalText, type JsonObject } from "../http/validate";
 
 export const MAX_IDS = 500;
 const ID_MAX = 200;
+
+/** An id names a row: it is checked here, before any statement sees it (Postgres text holds no NUL). */
+function isId(value: unknown): value is string {
+  return typeof value === "string" && value.trim() !== "" && value.length <= ID_MAX && !hasUnsafeCharacters(value);
+}
 
 /** A list of distinct, non-empty id texts. */
 export function requireIdList(body: JsonObject, name: string, { allowEmpty = false } = {}): string[] {
@@ -10,7 +16,7 @@ export function requireIdList(body: JsonObject, name: string, { allowEmpty = fal
   if (value === undefined || value === null) throw new HttpError(400, 'Missing "{0}".', {}, [name]);
   if (
     !Array.isArray(value) ||
-    !value.every((id) => typeof id === "string" && id.trim() !== "" && id.length <= ID_MAX)
+    !value.every(isId)
   ) {
     throw new HttpError(400, '"{0}" must be a list of ids.', {}, [name]);
   }
@@ -22,7 +28,7 @@ export function requireIdList(body: JsonObject, name: string, { allowEmpty = fal
 export function requireId(body: JsonObject, name: string): string {
   const value = body[name];
   if (value === undefined || value === null) throw new HttpError(400, 'Missing "{0}".', {}, [name]);
-  if (typeof value !== "string" || value.trim() === "" || value.length > ID_MAX) {
+  if (!isId(value)) {
     throw new HttpError(400, '"{0}" must be an id.', {}, [name]);
   }
   return value;
@@ -45,7 +51,7 @@ export function optionalBoolean(body: JsonObject, name: string): boolean | undef
 
 /** An id in a URL path: what the router decoded, bounded like any other id. */
 export function pathId(value: string | undefined): string {
-  if (value === undefined || value.trim() === "" || value.length > ID_MAX) {
+  if (!isId(value)) {
     throw new HttpError(400, "The id in the path is not valid.");
   }
   return value;
@@ -77,8 +83,8 @@ export function optionalLocation(body: JsonObject): MessageLocation | undefined 
   };
   const name = optionalText(value, "name", { max: 200, allowEmpty: true });
   const address = optionalText(value, "address", { max: 500, allowEmpty: true });
-  if (name !== undefined) location.name = name;
-  if (address !== undefined) location.address = address;
+  if (name !== undefined) location.name = storableText(name, "location.name");
+  if (address !== undefined) location.address = storableText(address, "location.address");
   const duration = value.duration;
   if (duration !== undefined && duration !== null) {
     if (
