@@ -45,5 +45,3 @@ UPDATE conversation_members v SET
 CREATE INDEX messages_by_sender ON messages (conversation_id, sender_id, seq);
 CREATE INDEX conversation_members_reads ON conversation_members (conversation_id, read_seq) WHERE NOT has_left;
 CREATE INDEX message_marks_deleted ON message_marks (user_id, message_id) WHERE deleted;
--- The inbox's order is the conversation's time, not a copy kept in every member's row.
-CREATE INDEX conversations_by_time ON conversations (updated_at DESC, id DESC);
