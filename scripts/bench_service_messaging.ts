@@ -55,6 +55,15 @@ function request(base: string, method: string, path: string, body?: unknown, tok
   });
 }
 
+/** One unmeasured request per sender: a token's first use is the sign-in's cost, not the send's. */
+async function warm(base: string, senders: { token: string }[], conversationId: string): Promise<void> {
+  await Promise.all(
+    senders.map((sender) =>
+      request(base, "GET", `/conversations/${conversationId}`, undefined, sender.token),
+    ),
+  );
+}
+
 let serial = 0;
 async function people(base: string, count: number): Promise<{ id: string; token: string }[]> {
   const made = [];
@@ -97,6 +106,7 @@ async function groupSends(base: string, db: Db): Promise<string> {
   );
   const senders = [owner, ...others].slice(0, GROUP_SENDERS);
   freshConnections();
+  await warm(base, senders, group.id);
   const before = await storedBytes(db);
   const started = performance.now();
   await Promise.all(
@@ -134,6 +144,7 @@ async function hotConversation(base: string): Promise<string> {
   const latencies: number[] = [];
   const senders = [owner, ...others];
   freshConnections();
+  await warm(base, senders, group.id);
   for (let round = 0; round < HOT_ROUNDS; round++) {
     await Promise.all(
       senders.map(async (sender, i) => {
@@ -161,6 +172,7 @@ async function inboxPage(base: string): Promise<string> {
   const times: number[] = [];
   let cursor: string | null = null;
   freshConnections();
+  await request(base, "GET", "/chat-settings", undefined, viewer.token);
   for (let page = 0; page < INBOX_PAGES; page++) {
     const query = cursor === null ? "" : `?cursor=${encodeURIComponent(cursor)}`;
     const begin = performance.now();
@@ -193,9 +205,10 @@ const service = await createService({
 });
 try {
   const base = service.localUrl;
-  console.log(await groupSends(base, db));
-  console.log(await hotConversation(base));
-  console.log(await inboxPage(base));
+  const only = process.env.BENCH_ONLY;
+  if (!only || only === "group") console.log(await groupSends(base, db));
+  if (!only || only === "hot") console.log(await hotConversation(base));
+  if (!only || only === "inbox") console.log(await inboxPage(base));
 } finally {
   agent.destroy();
   await service.close();

@@ -7,17 +7,16 @@ const ID_MAX = 200;
 
 /** An id names a row: it is checked here, before any statement sees it (Postgres text holds no NUL). */
 function isId(value: unknown): value is string {
-  return typeof value === "string" && value.trim() !== "" && value.length <= ID_MAX && !hasUnsafeCharacters(value);
+  return (
+    typeof value === "string" && value.trim() !== "" && value.length <= ID_MAX && !hasUnsafeCharacters(value)
+  );
 }
 
 /** A list of distinct, non-empty id texts. */
 export function requireIdList(body: JsonObject, name: string, { allowEmpty = false } = {}): string[] {
   const value = body[name];
   if (value === undefined || value === null) throw new HttpError(400, 'Missing "{0}".', {}, [name]);
-  if (
-    !Array.isArray(value) ||
-    !value.every(isId)
-  ) {
+  if (!Array.isArray(value) || !value.every(isId)) {
     throw new HttpError(400, '"{0}" must be a list of ids.', {}, [name]);
   }
   if (!allowEmpty && value.length === 0) throw new HttpError(400, '"{0}" must not be empty.', {}, [name]);

@@ -116,10 +116,10 @@ export async function messagesByIds(
 ): Promise<Map<string, Record<string, unknown>>> {
   const views = new Map<string, Record<string, unknown>>();
   if (ids.length === 0) return views;
-  const { rows } = await db.query<MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ANY($2) AND NOT m.deleted AND own.deleted IS NOT TRUE`, [
-    viewerId,
-    [...ids],
-  ]);
+  const { rows } = await db.query<MessageRow>(
+    `${MESSAGE_SELECT} WHERE m.id = ANY($2) AND NOT m.deleted AND own.deleted IS NOT TRUE`,
+    [viewerId, [...ids]],
+  );
   for (const row of rows) {
     const mark = marks.get(row.conversation_id);
     if (mark) views.set(row.id, messageJson(row, viewerId, mark));

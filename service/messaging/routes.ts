@@ -51,7 +51,10 @@ function messageAction(body: Record<string, unknown>): MessageAction {
       return { action, enabled: requireBoolean(body, "enabled") };
     case "reaction": {
       const reaction = optionalText(body, "reaction", { max: 16, allowEmpty: true });
-      return { action, reaction: reaction === undefined || reaction === "" ? null : safeText(reaction, "reaction") };
+      return {
+        action,
+        reaction: reaction === undefined || reaction === "" ? null : safeText(reaction, "reaction"),
+      };
     }
   }
 }

@@ -107,13 +107,15 @@ export class SendBatcher {
       this.queue.push({ send, resolve, reject });
       if (!this.running) {
         this.running = true;
-        setImmediate(() => void this.drain());
+        void this.drain();
       }
     });
   }
 
   private async drain(): Promise<void> {
     while (this.queue.length > 0) {
+      // One turn of the event loop first: sends whose requests were read meanwhile join this batch.
+      await new Promise((resolve) => setImmediate(resolve));
       const batch = this.queue.slice(0, MAX_BATCH);
       this.queue = this.queue.slice(MAX_BATCH);
       try {
