@@ -53,7 +53,7 @@ export interface ViewDeps {
 const VIEW_STATE = `
 SELECT
   CASE WHEN v.has_left THEN v.version ELSE c.version + v.version END AS version,
-  CASE WHEN v.has_left THEN v.updated_at ELSE GREATEST(c.updated_at, v.updated_at) END AS updated_at,
+  CASE WHEN v.has_left THEN v.updated_at ELSE c.updated_at END AS updated_at,
   CASE WHEN v.has_left THEN v.left_seq ELSE c.last_seq END AS end_seq,
   CASE WHEN v.has_left THEN v.left_count ELSE c.message_count END AS readable,
   GREATEST(v.read_seq, v.cleared_seq) AS mark`;
@@ -268,21 +268,33 @@ export async function conversationPage(
   cursor: string | undefined,
 ): Promise<{ conversations: Record<string, unknown>[]; nextCursor: string | null }> {
   const params: unknown[] = [viewerId];
-  let after = "";
+  let current = "";
+  let left = "";
   if (cursor !== undefined) {
     const [updatedAt, id] = decodeCursor(cursor);
     params.push(updatedAt, id);
-    after = "AND (e.updated_at, c.id) < ($2, $3)";
+    current = "AND (c.updated_at, c.id) < ($2, $3)";
+    left = "AND (v.updated_at, v.conversation_id) < ($2, $3)";
   }
-  // The page's rows are chosen first, so that only they are counted and looked up.
+  // Two index walks merged: the viewer's current conversations by the conversations' own time, and those
+  // they left by the time their view stopped. Only the page's rows are then counted and looked up, each
+  // by its keys (the LIMIT keeps the planner from folding them into a scan of every conversation).
+  const limit = CONVERSATION_PAGE_SIZE + 1;
   const { rows } = await db.query<ViewRow>(
     `WITH page AS (
-       SELECT c.id FROM conversation_members v JOIN conversations c ON c.id = v.conversation_id
-       CROSS JOIN LATERAL (${VIEW_STATE}) e
-       WHERE v.user_id = $1 AND NOT (v.hidden AND e.readable <= v.hidden_count) ${after}
-       ORDER BY e.updated_at DESC, c.id DESC LIMIT ${CONVERSATION_PAGE_SIZE + 1}
+       (SELECT c.id, c.updated_at AS listed_at FROM conversations c
+        JOIN conversation_members v ON v.conversation_id = c.id AND v.user_id = $1
+        WHERE NOT v.has_left AND NOT (v.hidden AND c.message_count <= v.hidden_count) ${current}
+        ORDER BY c.updated_at DESC, c.id DESC LIMIT ${limit})
+       UNION ALL
+       (SELECT v.conversation_id, v.updated_at FROM conversation_members v
+        WHERE v.user_id = $1 AND v.has_left AND NOT (v.hidden AND v.left_count <= v.hidden_count) ${left}
+        ORDER BY v.updated_at DESC, v.conversation_id DESC LIMIT ${limit})
+       ORDER BY listed_at DESC, id DESC LIMIT ${limit}
      )
-     ${VIEW_SELECT} AND c.id IN (SELECT id FROM page) ORDER BY e.updated_at DESC, c.id DESC`,
+     SELECT row.* FROM page p
+     CROSS JOIN LATERAL (${VIEW_SELECT} AND v.conversation_id = p.id LIMIT 1) row
+     ORDER BY row.updated_at DESC, row.id DESC`,
     params,
   );
   const page = rows.slice(0, CONVERSATION_PAGE_SIZE);

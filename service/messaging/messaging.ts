@@ -7,6 +7,7 @@ import type { MessageLocation } from "./inputs";
 import { messagePage, messageView, messagesByIds, viewerMark, type ViewerMark } from "./message_views";
 import * as texts from "./messages_text";
 import { SendBatcher } from "./send_batcher";
+import { Upkeep } from "./upkeep";
 
 export type Kind = "personal" | "group" | "channel";
 export type Role = "owner" | "admin" | "member";
@@ -79,6 +80,8 @@ function attachmentJson(asset: AssetRow): Record<string, unknown> {
 /** Conversations, members and messages: every write in one transaction, its events after the commit. */
 export class Messaging {
   private readonly sends: SendBatcher;
+  /** Vacuum and statistics of the messaging tables where the database keeps none itself. */
+  readonly upkeep: Upkeep;
   // Membership checks of requests arriving together share one read; nothing is kept past it.
   private readonly memberships: DataLoader<
     { conversationId: string; userId: string },
@@ -86,7 +89,8 @@ export class Messaging {
   >;
 
   constructor(private readonly deps: MessagingDeps) {
-    this.sends = new SendBatcher(deps.db, deps, deps.now, deps.mayReach ?? (() => true));
+    this.upkeep = new Upkeep(deps.db);
+    this.sends = new SendBatcher(deps.db, deps, deps.now, deps.mayReach ?? (() => true), this.upkeep);
     this.memberships = new DataLoader(
       async (keys) => {
         const { rows } = await deps.db.query<Membership>(
@@ -287,6 +291,11 @@ export class Messaging {
       );
       if (rows.length > 0) {
         await this.appendControl(tx, conversationId, userId, "members_added", now);
+        // New members find the conversation at the top of their list; so does everyone else.
+        await tx.query("UPDATE conversations SET updated_at = GREATEST(updated_at, $2) WHERE id = $1", [
+          conversationId,
+          now,
+        ]);
         await this.touch(tx, conversationId);
       }
       return rows.map((row) => row.user_id);
@@ -717,7 +726,7 @@ export class Messaging {
             // The member's view stops here: its version, time, last seq and count are kept as they were.
             await tx.query(
               `UPDATE conversation_members v SET version = c.version + v.version + 1,
-                 updated_at = GREATEST(c.updated_at, v.updated_at), left_seq = $3, left_count = c.message_count
+                 updated_at = c.updated_at, left_seq = $3, left_count = c.message_count
                FROM conversations c WHERE c.id = v.conversation_id AND v.conversation_id = $1 AND v.user_id = $2`,
               [id, userId, leftSeq],
             );

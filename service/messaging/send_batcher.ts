@@ -1,5 +1,6 @@
 import type { Db } from "../db/db";
 import { viewsForPairs, type ViewDeps } from "./conversation_views";
+import type { Upkeep } from "./upkeep";
 
 /** One message to write, already checked. */
 export interface PendingSend {
@@ -100,6 +101,7 @@ export class SendBatcher {
     private readonly deps: ViewDeps,
     private readonly now: () => number,
     private readonly mayReach: (userId: string) => boolean,
+    private readonly upkeep?: Upkeep,
   ) {}
 
   write(send: PendingSend): Promise<SendOutcome> {
@@ -151,6 +153,7 @@ export class SendBatcher {
       now,
       sends.map((s) => s.checkSender),
     ]);
+    this.upkeep?.noteWrites(rows.length);
     const byId = new Map(rows.map((row) => [row.id, row]));
     const membersOf = new Map<string, string[]>();
     for (const row of rows) if (row.members !== null) membersOf.set(row.conversation_id, row.members);

@@ -57,6 +57,7 @@ export function addMessagingTestRoutes(router: Router, deps: TestControlDeps): v
        FROM made CROSS JOIN unnest($5::text[]) WITH ORDINALITY AS member(id, ord)`,
       [prefix, title, now(), count, memberIds],
     );
+    await messaging.upkeep.run();
     return { count, firstId: `${prefix}1` };
   });
 
@@ -74,7 +75,9 @@ export function addMessagingTestRoutes(router: Router, deps: TestControlDeps): v
     if (members.length === 0) throw new HttpError(404, "Conversation not found.");
     const senders =
       body.senderIds === undefined ? members.map((m) => m.user_id) : requireIdList(body, "senderIds");
-    return insertMessages(deps, conversationId, count, text, senders, 1000);
+    const range = await insertMessages(deps, conversationId, count, text, senders, 1000);
+    await messaging.upkeep.run();
+    return range;
   });
 
   // Messages from one member written at once, then their "message:created" events sent to every member

@@ -28,6 +28,10 @@ WHERE n.id = m.id;
 UPDATE conversations c SET message_count = COALESCE(
   (SELECT max(m.ordinal) FROM messages m WHERE m.conversation_id = c.id), 0);
 
+-- A current member's list time was kept in their own row; it is the conversation's from now on.
+UPDATE conversations c SET updated_at = GREATEST(c.updated_at,
+  COALESCE((SELECT max(v.updated_at) FROM conversation_members v WHERE v.conversation_id = c.id AND NOT v.has_left), 0));
+
 UPDATE conversation_members v SET left_seq = COALESCE(
   (SELECT max(m.seq) FROM messages m
    WHERE m.conversation_id = v.conversation_id AND m.sender_id = v.user_id AND m.control = 'member_left'),
@@ -45,3 +49,8 @@ UPDATE conversation_members v SET
 CREATE INDEX messages_by_sender ON messages (conversation_id, sender_id, seq);
 CREATE INDEX conversation_members_reads ON conversation_members (conversation_id, read_seq) WHERE NOT has_left;
 CREATE INDEX message_marks_deleted ON message_marks (user_id, message_id) WHERE deleted;
+-- The list of a member's current conversations follows the conversations' own time; those they left,
+-- the time their view stopped.
+CREATE INDEX conversation_members_left ON conversation_members (user_id, updated_at DESC, conversation_id DESC)
+  WHERE has_left;
+CREATE INDEX conversations_by_time ON conversations (updated_at DESC, id DESC);
