@@ -24,7 +24,10 @@ function freshConnections(): void {
   agent = new http.Agent({ keepAlive: true, maxSockets: HOT_SENDERS * 2 });
 }
 
-function request(base: string, method: string, path: string, body?: unknown, token?: string): Promise<any> {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the service's JSON replies, read by shape
+type Json = any;
+
+function request(base: string, method: string, path: string, body?: unknown, token?: string): Promise<Json> {
   const data = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const call = http.request(
