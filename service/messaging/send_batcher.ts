@@ -54,13 +54,13 @@ WITH input AS (
   LEFT JOIN conversations c ON c.id = input.conversation_id
   WHERE NOT input.check_sender
     OR (m.user_id IS NOT NULL AND NOT m.has_left AND (NOT c.admin_only OR m.role <> 'member'))
+), ranked AS (
+  SELECT a.*, row_number() OVER (PARTITION BY a.conversation_id, a.sender_id, a.client_id ORDER BY a.n) AS copy
+  FROM allowed a
 ), fresh AS (
-  SELECT a.*, row_number() OVER (PARTITION BY a.conversation_id ORDER BY a.n) AS k FROM allowed a
-  WHERE a.client_id IS NULL OR (
-    NOT EXISTS (SELECT 1 FROM messages e
-      WHERE e.conversation_id = a.conversation_id AND e.sender_id = a.sender_id AND e.client_id = a.client_id)
-    AND a.n = (SELECT min(b.n) FROM allowed b
-      WHERE b.conversation_id = a.conversation_id AND b.sender_id = a.sender_id AND b.client_id = a.client_id))
+  SELECT r.*, row_number() OVER (PARTITION BY r.conversation_id ORDER BY r.n) AS k FROM ranked r
+  WHERE r.client_id IS NULL OR (r.copy = 1 AND NOT EXISTS (SELECT 1 FROM messages e
+    WHERE e.conversation_id = r.conversation_id AND e.sender_id = r.sender_id AND e.client_id = r.client_id))
 ), counts AS (
   SELECT conversation_id, count(*) AS k FROM fresh GROUP BY conversation_id
 ), seqs AS (
