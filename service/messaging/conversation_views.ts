@@ -63,13 +63,13 @@ SELECT
 const VIEW_COLUMNS = `
 SELECT c.id, v.user_id AS viewer_id, c.kind, c.title, c.description, c.admin_only, v.role, v.pinned, v.has_left,
   e.version, e.updated_at, v.read_seq, v.cleared_seq, v.left_seq,
-  GREATEST(0, e.readable - v.mark_ordinal
+  CASE WHEN e.readable <= v.mark_ordinal THEN 0 ELSE GREATEST(0, e.readable - v.mark_ordinal
     - (SELECT count(*) FROM messages o
         WHERE o.conversation_id = c.id AND o.sender_id = v.user_id AND o.seq > e.mark AND o.seq <= e.end_seq
           AND o.ordinal IS NOT NULL)
     - (SELECT count(*) FROM message_marks k JOIN messages d ON d.id = k.message_id
         WHERE k.user_id = v.user_id AND k.deleted AND d.conversation_id = c.id AND d.sender_id <> v.user_id
-          AND d.seq > e.mark AND d.seq <= e.end_seq AND d.ordinal IS NOT NULL)) AS unread,
+          AND d.seq > e.mark AND d.seq <= e.end_seq AND d.ordinal IS NOT NULL)) END AS unread,
   (SELECT m.id FROM messages m
     WHERE m.conversation_id = c.id AND m.seq > v.cleared_seq AND m.seq <= e.end_seq AND m.ordinal IS NOT NULL
       AND NOT m.deleted
