@@ -47,7 +47,7 @@ LEFT JOIN messages r ON r.id = m.reply_to
 LEFT JOIN media_assets ra ON ra.id = r.asset_id
 LEFT JOIN media_assets a ON a.id = m.asset_id
 LEFT JOIN message_marks own ON own.message_id = m.id AND own.user_id = $1`;
-// Messages deleted by the viewer are gone for the viewer only.
+// Every read below leaves out what the viewer deleted (`own.deleted`): it is gone for them only.
 
 export const PAGE_SIZE = 50;
 
