@@ -29,7 +29,7 @@ test("two people talk in a chat: live messages, read receipts, reactions, delete
   await expect(bubble(ada.page, "hi Ada, how are you").getByTestId("message-reaction")).toHaveText("👍");
   await expect(bubble(bob.page, "hi Ada, how are you").getByTestId("message-reaction")).toHaveText("👍");
 
-  // A deleted message goes for both, only once confirmed.
+  // A deleted message goes from the deleting person's account only, once confirmed: the other keeps it.
   await sendText(ada.page, "oops, wrong chat");
   await expect(bubble(bob.page, "oops, wrong chat")).toBeVisible();
   await chooseInMenu(ada.page, "oops, wrong chat", "Delete");
@@ -39,7 +39,10 @@ test("two people talk in a chat: live messages, read receipts, reactions, delete
   );
   await dialog.getByRole("button", { name: "Delete" }).click();
   await expect(bubble(ada.page, "oops, wrong chat")).toHaveCount(0);
-  await expect(bubble(bob.page, "oops, wrong chat")).toHaveCount(0);
+  await expect(bubble(bob.page, "oops, wrong chat")).toBeVisible();
+  await bob.page.reload();
+  await openChatOf(bob.page, await conversationAs(request, bob, id));
+  await expect(bubble(bob.page, "oops, wrong chat")).toBeVisible();
 
   // A reply carries its quote to the other side.
   await chooseInMenu(ada.page, "hi Ada, how are you", "Reply");

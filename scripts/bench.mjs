@@ -290,6 +290,12 @@ try {
       env: { ...process.env, BENCH_SERVICE_URL: serviceUrl },
     }),
   );
+  // Messaging on a service of its own, its embedded database in a folder as shipped.
+  process.stdout.write(
+    execFileSync(node, ["node_modules/tsx/dist/cli.mjs", "scripts/bench_service_messaging.ts"], {
+      encoding: "utf8",
+    }),
+  );
 } finally {
   await browser.close();
   for (const child of children) child.kill("SIGTERM");

@@ -1,4 +1,5 @@
 import type { Queryable } from "../db/db";
+import { hasUnsafeCharacters } from "../auth/safe_text";
 import { HttpError } from "../http/errors";
 import { messagesByIds, type ViewerMark } from "./message_views";
 import { displayName, type People } from "./people";
@@ -20,6 +21,7 @@ interface ViewRow {
   updated_at: number;
   read_seq: number;
   cleared_seq: number;
+  left_seq: number;
   unread: number;
   last_id: string | null;
   others_read: number | null;
@@ -29,6 +31,16 @@ interface MemberRow {
   conversation_id: string;
   user_id: string;
   role: string;
+  has_left: boolean;
+  joined_seq: number;
+  left_seq: number;
+}
+
+/** Whom the viewer sees as members: the current ones, or for one who left, those there at the leave. */
+function seenBy(row: ViewRow, member: MemberRow): boolean {
+  if (!row.has_left) return !member.has_left;
+  if (member.user_id === row.viewer_id || member.joined_seq >= row.left_seq) return false;
+  return !member.has_left || member.left_seq > row.left_seq;
 }
 
 export interface ViewDeps {
@@ -37,18 +49,36 @@ export interface ViewDeps {
   isOnline: (userId: string) => boolean;
 }
 
+// The viewer's version, list time, last seq, readable messages and read mark, from `v` and `c`.
+const VIEW_STATE = `
+SELECT
+  CASE WHEN v.has_left THEN v.version ELSE c.version + v.version END AS version,
+  CASE WHEN v.has_left THEN v.updated_at ELSE c.updated_at END AS updated_at,
+  CASE WHEN v.has_left THEN v.left_seq ELSE c.last_seq END AS end_seq,
+  CASE WHEN v.has_left THEN v.left_count ELSE c.message_count END AS readable,
+  GREATEST(v.read_seq, v.cleared_seq) AS mark`;
+
+// A member's view follows from the conversation's counters and the member's own marks; a member who left
+// sees the conversation as it stood at the leave.
 const VIEW_COLUMNS = `
-SELECT c.id, v.user_id AS viewer_id, c.kind, c.title, c.description, c.admin_only, v.role, v.pinned, v.has_left, v.version,
-  v.updated_at, v.read_seq, v.cleared_seq,
-  (SELECT count(*) FROM messages m
-    WHERE m.conversation_id = c.id AND m.seq > GREATEST(v.read_seq, v.cleared_seq) AND m.sender_id <> v.user_id
-      AND NOT m.deleted AND m.control IS NULL) AS unread,
+SELECT c.id, v.user_id AS viewer_id, c.kind, c.title, c.description, c.admin_only, v.role, v.pinned, v.has_left,
+  e.version, e.updated_at, v.read_seq, v.cleared_seq, v.left_seq,
+  CASE WHEN e.readable <= v.mark_ordinal THEN 0 ELSE GREATEST(0, e.readable - v.mark_ordinal
+    - (SELECT count(*) FROM messages o
+        WHERE o.conversation_id = c.id AND o.sender_id = v.user_id AND o.seq > e.mark AND o.seq <= e.end_seq
+          AND o.ordinal IS NOT NULL)
+    - (SELECT count(*) FROM message_marks k JOIN messages d ON d.id = k.message_id
+        WHERE k.user_id = v.user_id AND k.deleted AND d.conversation_id = c.id AND d.sender_id <> v.user_id
+          AND d.seq > e.mark AND d.seq <= e.end_seq AND d.ordinal IS NOT NULL)) END AS unread,
   (SELECT m.id FROM messages m
-    WHERE m.conversation_id = c.id AND m.seq > v.cleared_seq AND NOT m.deleted AND m.control IS NULL
+    WHERE m.conversation_id = c.id AND m.seq > v.cleared_seq AND m.seq <= e.end_seq AND m.ordinal IS NOT NULL
+      AND NOT m.deleted
+      AND NOT EXISTS (SELECT 1 FROM message_marks k WHERE k.message_id = m.id AND k.user_id = v.user_id AND k.deleted)
     ORDER BY m.seq DESC LIMIT 1) AS last_id,
   (SELECT MIN(o.read_seq) FROM conversation_members o
     WHERE o.conversation_id = c.id AND o.user_id <> v.user_id AND NOT o.has_left) AS others_read
-FROM conversation_members v JOIN conversations c ON c.id = v.conversation_id`;
+FROM conversation_members v JOIN conversations c ON c.id = v.conversation_id
+CROSS JOIN LATERAL (${VIEW_STATE}) e`;
 // $1 is the viewer.
 const VIEW_SELECT = `${VIEW_COLUMNS} WHERE v.user_id = $1`;
 
@@ -63,9 +93,9 @@ async function build(db: Queryable, deps: ViewDeps, rows: ViewRow[], known?: Kno
   if (rows.length === 0) return [];
   const ids = [...new Set(rows.map((row) => row.id))];
   const { rows: members } = await db.query<MemberRow>(
-    `SELECT conversation_id, user_id, role FROM conversation_members
-     WHERE conversation_id = ANY($1) AND NOT has_left ORDER BY joined_at, role = 'owner' DESC, user_id`,
-    [ids],
+    `SELECT conversation_id, user_id, role, has_left, joined_seq, left_seq FROM conversation_members
+     WHERE conversation_id = ANY($1) AND (NOT has_left OR $2) ORDER BY joined_at, role = 'owner' DESC, user_id`,
+    [ids, rows.some((row) => row.has_left)],
   );
   const people = await deps.people.find([...new Set(members.map((member) => member.user_id))]);
   const lastByViewer = new Map<string, Map<string, Record<string, unknown>>>();
@@ -104,7 +134,7 @@ async function build(db: Queryable, deps: ViewDeps, rows: ViewRow[], known?: Kno
 
   return rows.map((row) => {
     const viewerId = row.viewer_id;
-    const own = membersOf.get(row.id) ?? [];
+    const own = (membersOf.get(row.id) ?? []).filter((member) => seenBy(row, member));
     const peerId = row.kind === "personal" ? own.find((m) => m.user_id !== viewerId)?.user_id : undefined;
     const peer = peerId === undefined ? undefined : people.get(peerId);
     const lastMessage = row.last_id === null ? undefined : lastByViewer.get(viewerId)?.get(row.last_id);
@@ -222,7 +252,8 @@ function decodeCursor(cursor: string): [number, string] {
     !Array.isArray(value) ||
     value.length !== 2 ||
     !Number.isSafeInteger(value[0]) ||
-    typeof value[1] !== "string"
+    typeof value[1] !== "string" ||
+    hasUnsafeCharacters(value[1])
   ) {
     throw new HttpError(400, INVALID_CURSOR);
   }
@@ -237,15 +268,33 @@ export async function conversationPage(
   cursor: string | undefined,
 ): Promise<{ conversations: Record<string, unknown>[]; nextCursor: string | null }> {
   const params: unknown[] = [viewerId];
-  let after = "";
+  let current = "";
+  let left = "";
   if (cursor !== undefined) {
     const [updatedAt, id] = decodeCursor(cursor);
     params.push(updatedAt, id);
-    after = "AND (v.updated_at, v.conversation_id) < ($2, $3)";
+    current = "AND (c.updated_at, c.id) < ($2, $3)";
+    left = "AND (v.updated_at, v.conversation_id) < ($2, $3)";
   }
+  // Two index walks merged: the viewer's current conversations by the conversations' own time, and those
+  // they left by the time their view stopped. Only the page's rows are then counted and looked up, each
+  // by its keys (the LIMIT keeps the planner from folding them into a scan of every conversation).
+  const limit = CONVERSATION_PAGE_SIZE + 1;
   const { rows } = await db.query<ViewRow>(
-    `${VIEW_SELECT} AND NOT v.hidden ${after}
-     ORDER BY v.updated_at DESC, v.conversation_id DESC LIMIT ${CONVERSATION_PAGE_SIZE + 1}`,
+    `WITH page AS (
+       (SELECT c.id, c.updated_at AS listed_at FROM conversations c
+        JOIN conversation_members v ON v.conversation_id = c.id AND v.user_id = $1
+        WHERE NOT v.has_left AND NOT (v.hidden AND c.message_count <= v.hidden_count) ${current}
+        ORDER BY c.updated_at DESC, c.id DESC LIMIT ${limit})
+       UNION ALL
+       (SELECT v.conversation_id, v.updated_at FROM conversation_members v
+        WHERE v.user_id = $1 AND v.has_left AND NOT (v.hidden AND v.left_count <= v.hidden_count) ${left}
+        ORDER BY v.updated_at DESC, v.conversation_id DESC LIMIT ${limit})
+       ORDER BY listed_at DESC, id DESC LIMIT ${limit}
+     )
+     SELECT row.* FROM page p
+     CROSS JOIN LATERAL (${VIEW_SELECT} AND v.conversation_id = p.id LIMIT 1) row
+     ORDER BY row.updated_at DESC, row.id DESC`,
     params,
   );
   const page = rows.slice(0, CONVERSATION_PAGE_SIZE);

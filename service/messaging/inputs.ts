@@ -1,17 +1,22 @@
+import { hasUnsafeCharacters, storableText } from "../auth/safe_text";
 import { HttpError } from "../http/errors";
 import { isJsonObject, optionalText, type JsonObject } from "../http/validate";
 
 export const MAX_IDS = 500;
 const ID_MAX = 200;
 
+/** An id names a row: it is checked here, before any statement sees it (Postgres text holds no NUL). */
+function isId(value: unknown): value is string {
+  return (
+    typeof value === "string" && value.trim() !== "" && value.length <= ID_MAX && !hasUnsafeCharacters(value)
+  );
+}
+
 /** A list of distinct, non-empty id texts. */
 export function requireIdList(body: JsonObject, name: string, { allowEmpty = false } = {}): string[] {
   const value = body[name];
   if (value === undefined || value === null) throw new HttpError(400, 'Missing "{0}".', {}, [name]);
-  if (
-    !Array.isArray(value) ||
-    !value.every((id) => typeof id === "string" && id.trim() !== "" && id.length <= ID_MAX)
-  ) {
+  if (!Array.isArray(value) || !value.every(isId)) {
     throw new HttpError(400, '"{0}" must be a list of ids.', {}, [name]);
   }
   if (!allowEmpty && value.length === 0) throw new HttpError(400, '"{0}" must not be empty.', {}, [name]);
@@ -22,7 +27,7 @@ export function requireIdList(body: JsonObject, name: string, { allowEmpty = fal
 export function requireId(body: JsonObject, name: string): string {
   const value = body[name];
   if (value === undefined || value === null) throw new HttpError(400, 'Missing "{0}".', {}, [name]);
-  if (typeof value !== "string" || value.trim() === "" || value.length > ID_MAX) {
+  if (!isId(value)) {
     throw new HttpError(400, '"{0}" must be an id.', {}, [name]);
   }
   return value;
@@ -45,7 +50,7 @@ export function optionalBoolean(body: JsonObject, name: string): boolean | undef
 
 /** An id in a URL path: what the router decoded, bounded like any other id. */
 export function pathId(value: string | undefined): string {
-  if (value === undefined || value.trim() === "" || value.length > ID_MAX) {
+  if (!isId(value)) {
     throw new HttpError(400, "The id in the path is not valid.");
   }
   return value;
@@ -77,8 +82,8 @@ export function optionalLocation(body: JsonObject): MessageLocation | undefined 
   };
   const name = optionalText(value, "name", { max: 200, allowEmpty: true });
   const address = optionalText(value, "address", { max: 500, allowEmpty: true });
-  if (name !== undefined) location.name = name;
-  if (address !== undefined) location.address = address;
+  if (name !== undefined) location.name = storableText(name, "location.name");
+  if (address !== undefined) location.address = storableText(address, "location.address");
   const duration = value.duration;
   if (duration !== undefined && duration !== null) {
     if (

@@ -124,7 +124,8 @@ export class MediaAssets {
 
   /**
    * Whether the user may download the file at `path`: profile photos are for every signed-in user;
-   * a conversation's file only for its current members and for those of conversations it was forwarded to.
+   * a conversation's file only for its current members and for those of conversations it was forwarded to
+   * who still have the forwarded copy.
    */
   async checkDownload(userId: string, path: string): Promise<void> {
     if (path.startsWith(PROFILE_PREFIX) || this.openPaths.has(path)) return;
@@ -134,7 +135,9 @@ export class MediaAssets {
            WHERE v.conversation_id = a.conversation_id AND v.user_id = $2 AND NOT v.has_left)
          OR EXISTS (SELECT 1 FROM messages m
            JOIN conversation_members v ON v.conversation_id = m.conversation_id
-           WHERE m.asset_id = a.id AND NOT m.deleted AND v.user_id = $2 AND NOT v.has_left))`,
+           WHERE m.asset_id = a.id AND NOT m.deleted AND v.user_id = $2 AND NOT v.has_left
+             AND NOT EXISTS (SELECT 1 FROM message_marks k
+               WHERE k.message_id = m.id AND k.user_id = $2 AND k.deleted)))`,
       [path, userId],
     );
     // Someone else's file reads as missing, so its existence is not given away.

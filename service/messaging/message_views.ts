@@ -47,6 +47,7 @@ LEFT JOIN messages r ON r.id = m.reply_to
 LEFT JOIN media_assets ra ON ra.id = r.asset_id
 LEFT JOIN media_assets a ON a.id = m.asset_id
 LEFT JOIN message_marks own ON own.message_id = m.id AND own.user_id = $1`;
+// Every read below leaves out what the viewer deleted (`own.deleted`): it is gone for them only.
 
 export const PAGE_SIZE = 50;
 
@@ -115,10 +116,10 @@ export async function messagesByIds(
 ): Promise<Map<string, Record<string, unknown>>> {
   const views = new Map<string, Record<string, unknown>>();
   if (ids.length === 0) return views;
-  const { rows } = await db.query<MessageRow>(`${MESSAGE_SELECT} WHERE m.id = ANY($2) AND NOT m.deleted`, [
-    viewerId,
-    [...ids],
-  ]);
+  const { rows } = await db.query<MessageRow>(
+    `${MESSAGE_SELECT} WHERE m.id = ANY($2) AND NOT m.deleted AND own.deleted IS NOT TRUE`,
+    [viewerId, [...ids]],
+  );
   for (const row of rows) {
     const mark = marks.get(row.conversation_id);
     if (mark) views.set(row.id, messageJson(row, viewerId, mark));
@@ -148,7 +149,7 @@ export async function messagePage(
   const mark = await viewerMark(db, conversationId, viewerId);
   const { rows } = await db.query<MessageRow>(
     `${MESSAGE_SELECT}
-     WHERE m.conversation_id = $2 AND m.seq > $3 AND m.seq < $4 AND NOT m.deleted
+     WHERE m.conversation_id = $2 AND m.seq > $3 AND m.seq < $4 AND NOT m.deleted AND own.deleted IS NOT TRUE
      ORDER BY m.seq DESC LIMIT ${PAGE_SIZE + 1}`,
     [viewerId, conversationId, mark.clearedSeq, before ?? Number.MAX_SAFE_INTEGER],
   );

@@ -250,7 +250,8 @@ describe("events", () => {
       ["🔥", false],
       ["🔥", true],
     ]);
-    expect(bobEvents.named("message:removed")).toEqual([{ conversationId: id, messageId: message.id }]);
+    // A delete is the deleting person's own: nobody else hears of it.
+    expect(bobEvents.named("message:removed")).toEqual([]);
     expect(
       eveEvents.events
         .map((e) => e.name)
@@ -260,7 +261,7 @@ describe("events", () => {
 });
 
 describe("message actions", () => {
-  it("save for the saver only; reactions show to the others; delete is the sender's or a moderator's", async () => {
+  it("save for the saver only; reactions show to the others; delete for the deleter only", async () => {
     const [ada, bob, cem] = await makePeople(service, "Ada", "Bob", "Cem");
     const id = await group(ada, [bob, cem]);
     const message = await send(bob, id, { text: "note" });
@@ -270,22 +271,24 @@ describe("message actions", () => {
     expect((await bob.call(`/conversations/${id}/messages`)).body.messages[0].saved).toBe(false);
     await action(cem, { action: "reaction", reaction: "👍" });
     expect((await bob.call(`/conversations/${id}/messages`)).body.messages[0].reaction).toBe("👍");
-    expect((await action(cem, { action: "delete" })).status).toBe(403);
-    // The owner moderates a group.
-    expect((await action(ada, { action: "delete" })).status).toBe(200);
-    expect((await bob.call(`/conversations/${id}/messages`)).body.messages).toEqual([]);
-    expect((await action(bob, { action: "pin", enabled: true })).status).toBe(404);
+    // Anyone may delete a message from their own account; it is gone for them only.
+    expect(await action(cem, { action: "delete" })).toEqual({ status: 200, body: {} });
+    expect((await cem.call(`/conversations/${id}/messages`)).body.messages).toEqual([]);
+    expect((await action(cem, { action: "pin", enabled: true })).status).toBe(404);
+    expect((await bob.call(`/conversations/${id}/messages`)).body.messages).toHaveLength(1);
+    expect((await ada.call(`/conversations/${id}/messages`)).body.messages).toHaveLength(1);
   });
 
-  it("in a personal conversation only the sender deletes", async () => {
+  it("in a personal conversation the peer keeps what the sender deleted", async () => {
     const [ada, bob] = await makePeople(service, "Ada", "Bob");
     const id = await personalConversation(ada, bob);
     const message = await send(ada, id, { text: "mine" });
     const del = (m: Member) =>
       m.call(`/conversations/${id}/messages/${message.id}/action`, { json: { action: "delete" } });
-    expect((await del(bob)).status).toBe(403);
     expect(await del(ada)).toEqual({ status: 200, body: {} });
-    expect((await bob.call(`/conversations/${id}`)).body).not.toHaveProperty("lastMessage");
+    expect((await ada.call(`/conversations/${id}`)).body).not.toHaveProperty("lastMessage");
+    expect((await bob.call(`/conversations/${id}`)).body.lastMessage).toMatchObject({ id: message.id });
+    expect((await del(ada)).status).toBe(404);
   });
 });
 

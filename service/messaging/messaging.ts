@@ -2,12 +2,13 @@ import DataLoader from "dataloader";
 import type { Db, Queryable } from "../db/db";
 import { HttpError } from "../http/errors";
 import { newId } from "../store";
-import { conversationPage, conversationViews, type ViewDeps } from "./conversation_views";
+import { canSend, conversationPage, conversationViews, type ViewDeps } from "./conversation_views";
 import { storedLocation } from "../location/stored_location";
 import type { MessageLocation } from "./inputs";
 import { messagePage, messageView, messagesByIds, viewerMark, type ViewerMark } from "./message_views";
 import * as texts from "./messages_text";
 import { SendBatcher } from "./send_batcher";
+import { Upkeep } from "./upkeep";
 
 export type Kind = "personal" | "group" | "channel";
 export type Role = "owner" | "admin" | "member";
@@ -58,6 +59,11 @@ interface AssetRow {
   encryption: Record<string, unknown> | null;
 }
 
+// The readable messages up to a member's mark (`v` is the member's row, after its marks are set).
+const MARK_ORDINAL = `COALESCE((SELECT m.ordinal FROM messages m
+  WHERE m.conversation_id = v.conversation_id AND m.seq <= GREATEST(v.read_seq, v.cleared_seq, $3)
+    AND m.ordinal IS NOT NULL ORDER BY m.seq DESC LIMIT 1), 0)`;
+
 const MEMBERSHIP_SELECT = `
 SELECT c.id, v.user_id, c.kind, c.admin_only, c.last_seq, v.role, v.has_left, v.cleared_seq, v.read_seq
 FROM conversations c JOIN conversation_members v ON v.conversation_id = c.id`;
@@ -75,6 +81,8 @@ function attachmentJson(asset: AssetRow): Record<string, unknown> {
 /** Conversations, members and messages: every write in one transaction, its events after the commit. */
 export class Messaging {
   private readonly sends: SendBatcher;
+  /** Vacuum and statistics of the messaging tables where the database keeps none itself. */
+  readonly upkeep: Upkeep;
   // Membership checks of requests arriving together share one read; nothing is kept past it.
   private readonly memberships: DataLoader<
     { conversationId: string; userId: string },
@@ -82,7 +90,8 @@ export class Messaging {
   >;
 
   constructor(private readonly deps: MessagingDeps) {
-    this.sends = new SendBatcher(deps.db, deps, deps.now, deps.mayReach ?? (() => true));
+    this.upkeep = new Upkeep(deps.db);
+    this.sends = new SendBatcher(deps.db, deps, deps.now, deps.mayReach ?? (() => true), this.upkeep);
     this.memberships = new DataLoader(
       async (keys) => {
         const { rows } = await deps.db.query<Membership>(
@@ -269,18 +278,25 @@ export class Messaging {
     const now = this.deps.now();
     const joined = await this.db.transaction(async (tx) => {
       const { rows } = await tx.query<{ user_id: string }>(
-        `INSERT INTO conversation_members (conversation_id, user_id, role, updated_at, joined_at)
-         SELECT $1, member, 'member', $3, $3 FROM unnest($2::text[]) AS member
+        `INSERT INTO conversation_members (conversation_id, user_id, role, updated_at, joined_at, joined_seq,
+           read_seq, cleared_seq, mark_ordinal)
+         SELECT $1, member, 'member', $3, $3, c.last_seq, c.last_seq, c.last_seq, c.message_count
+         FROM unnest($2::text[]) AS member CROSS JOIN conversations c WHERE c.id = $1
          ON CONFLICT (conversation_id, user_id) DO UPDATE
-           SET has_left = false, hidden = false, role = 'member', joined_at = $3,
-               cleared_seq = (SELECT last_seq FROM conversations WHERE id = $1),
-               read_seq = (SELECT last_seq FROM conversations WHERE id = $1)
+           SET has_left = false, hidden = false, role = 'member', joined_at = $3, updated_at = $3,
+               joined_seq = EXCLUDED.joined_seq, cleared_seq = EXCLUDED.cleared_seq,
+               read_seq = EXCLUDED.read_seq, mark_ordinal = EXCLUDED.mark_ordinal
            WHERE conversation_members.has_left
          RETURNING user_id`,
         [conversationId, memberIds, now],
       );
       if (rows.length > 0) {
         await this.appendControl(tx, conversationId, userId, "members_added", now);
+        // New members find the conversation at the top of their list; so does everyone else.
+        await tx.query("UPDATE conversations SET updated_at = GREATEST(updated_at, $2) WHERE id = $1", [
+          conversationId,
+          now,
+        ]);
         await this.touch(tx, conversationId);
       }
       return rows.map((row) => row.user_id);
@@ -313,7 +329,10 @@ export class Messaging {
     return this.conversationFor(userId, conversationId);
   }
 
-  /** Raises every current member's version: their view of the conversation changed. */
+  /**
+   * Raises the version of the given members, or of every current member: their view of the conversation
+   * changed. Every member's is the conversation's own, so that no member's row is written for it.
+   */
   private async touch(tx: Queryable, conversationId: string, userIds?: readonly string[]): Promise<void> {
     if (userIds) {
       await tx.query(
@@ -321,10 +340,7 @@ export class Messaging {
         [conversationId, userIds],
       );
     } else {
-      await tx.query(
-        "UPDATE conversation_members SET version = version + 1 WHERE conversation_id = $1 AND NOT has_left",
-        [conversationId],
-      );
+      await tx.query("UPDATE conversations SET version = version + 1 WHERE id = $1", [conversationId]);
     }
   }
 
@@ -334,7 +350,7 @@ export class Messaging {
     userId: string,
     type: string,
     now: number,
-  ) {
+  ): Promise<number> {
     const { rows } = await tx.query<{ last_seq: number }>(
       "UPDATE conversations SET last_seq = last_seq + 1 WHERE id = $1 RETURNING last_seq",
       [conversationId],
@@ -344,6 +360,7 @@ export class Messaging {
        VALUES ($1, $2, $3, $4, $5, $6)`,
       [newId("m_"), conversationId, rows[0].last_seq, userId, type, now],
     );
+    return rows[0].last_seq;
   }
 
   private async visibleMessage(db: Queryable, conversationId: string, userId: string, messageId: string) {
@@ -356,9 +373,10 @@ export class Messaging {
       location: unknown;
       asset_id: string | null;
     }>(
-      `SELECT id, seq, sender_id, text, location, asset_id FROM messages
-       WHERE id = $1 AND conversation_id = $2 AND NOT deleted AND control IS NULL AND seq > $3`,
-      [messageId, conversationId, own.cleared_seq],
+      `SELECT m.id, m.seq, m.sender_id, m.text, m.location, m.asset_id FROM messages m
+       WHERE m.id = $1 AND m.conversation_id = $2 AND NOT m.deleted AND m.control IS NULL AND m.seq > $3
+         AND NOT EXISTS (SELECT 1 FROM message_marks k WHERE k.message_id = m.id AND k.user_id = $4 AND k.deleted)`,
+      [messageId, conversationId, own.cleared_seq, userId],
     );
     if (!rows[0]) throw new HttpError(404, texts.MESSAGE_NOT_FOUND);
     return { own, message: rows[0] };
@@ -511,7 +529,9 @@ export class Messaging {
   private async repeatedSend(userId: string, conversationId: string, clientId: string | undefined) {
     if (clientId === undefined) return undefined;
     const { rows } = await this.db.query<{ id: string; deleted: boolean }>(
-      "SELECT id, deleted FROM messages WHERE conversation_id = $1 AND sender_id = $2 AND client_id = $3",
+      `SELECT m.id, m.deleted OR COALESCE(k.deleted, false) AS deleted FROM messages m
+       LEFT JOIN message_marks k ON k.message_id = m.id AND k.user_id = m.sender_id
+       WHERE m.conversation_id = $1 AND m.sender_id = $2 AND m.client_id = $3`,
       [conversationId, userId, clientId],
     );
     if (!rows[0]) return undefined;
@@ -527,7 +547,8 @@ export class Messaging {
     }>(
       `SELECT m.text, m.asset_id, m.location FROM messages m
        JOIN conversation_members v ON v.conversation_id = m.conversation_id AND v.user_id = $2
-       WHERE m.id = $1 AND NOT m.deleted AND m.control IS NULL AND NOT v.has_left AND m.seq > v.cleared_seq`,
+       WHERE m.id = $1 AND NOT m.deleted AND m.control IS NULL AND NOT v.has_left AND m.seq > v.cleared_seq
+         AND NOT EXISTS (SELECT 1 FROM message_marks k WHERE k.message_id = m.id AND k.user_id = $2 AND k.deleted)`,
       [messageId, userId],
     );
     if (!rows[0]) throw new HttpError(404, texts.MESSAGE_NOT_FOUND);
@@ -566,7 +587,8 @@ export class Messaging {
         }))
         .filter((m) => m.to > m.from);
       await tx.query(
-        "UPDATE conversation_members SET read_seq = $3 WHERE conversation_id = $1 AND user_id = $2",
+        `UPDATE conversation_members v SET read_seq = $3, mark_ordinal = ${MARK_ORDINAL}
+         WHERE v.conversation_id = $1 AND v.user_id = $2`,
         [conversationId, userId, seq],
       );
       await this.touch(tx, conversationId, [userId, ...moved.map((m) => m.userId)]);
@@ -594,29 +616,27 @@ export class Messaging {
   }
 
   async action(userId: string, conversationId: string, messageId: string, action: MessageAction) {
-    const { own, message } = await this.visibleMessage(this.db, conversationId, userId, messageId);
+    const { own } = await this.visibleMessage(this.db, conversationId, userId, messageId);
     if (own.has_left) throw new HttpError(403, texts.HAS_LEFT);
     const now = this.deps.now();
     switch (action.action) {
       case "delete": {
-        const moderator = own.kind !== "personal" && own.role !== "member";
-        if (message.sender_id !== userId && !moderator) throw new HttpError(403, texts.OWN_MESSAGES_ONLY);
-        const members = await this.db.transaction(async (tx) => {
-          // The words go with the message; the row stays so that seq numbers keep their order.
-          await tx.query("UPDATE messages SET deleted = true, text = '', location = NULL WHERE id = $1", [
-            messageId,
-          ]);
-          await tx.query("DELETE FROM message_pins WHERE message_id = $1", [messageId]);
-          await this.touch(tx, conversationId);
-          return this.activeMembers(tx, conversationId);
+        // Gone from the deleting person's account only: the other members keep their copy.
+        await this.db.transaction(async (tx) => {
+          await tx.query(
+            `INSERT INTO message_marks (message_id, user_id, deleted) VALUES ($1, $2, true)
+             ON CONFLICT (message_id, user_id) DO UPDATE SET deleted = true`,
+            [messageId, userId],
+          );
+          await this.touch(tx, conversationId, [userId]);
         });
-        for (const member of members) {
-          this.deps.emit(member, "message:removed", { conversationId, messageId });
-        }
-        await this.emitConversation(conversationId, members);
+        this.deps.emit(userId, "message:removed", { conversationId, messageId });
+        await this.emitConversation(conversationId, [userId]);
         return {};
       }
       case "pin":
+        // A pin is shown to everyone: only those who may post here pin.
+        if (!canSend(own)) throw new HttpError(403, texts.ADMINS_ONLY);
         if (action.enabled) {
           await this.db.query(
             `INSERT INTO message_pins (conversation_id, message_id, pinned_at) VALUES ($1, $2, $3)
@@ -685,29 +705,33 @@ export class Messaging {
             );
             break;
           case "clear":
-            await tx.query(
-              `UPDATE conversation_members SET version = version + 1,
-                 cleared_seq = (SELECT last_seq FROM conversations WHERE id = $1)
-               WHERE conversation_id = $1 AND user_id = $2`,
-              [id, userId],
-            );
-            break;
           case "delete":
+            // Only the acting member's copy: the others keep every message.
             await tx.query(
-              `UPDATE conversation_members SET version = version + 1, hidden = true, pinned = false,
-                 cleared_seq = (SELECT last_seq FROM conversations WHERE id = $1)
-               WHERE conversation_id = $1 AND user_id = $2`,
-              [id, userId],
+              `UPDATE conversation_members v SET version = v.version + 1,
+                 cleared_seq = c.last_seq, mark_ordinal = CASE WHEN v.has_left THEN v.left_count ELSE c.message_count END,
+                 hidden = v.hidden OR $3, pinned = v.pinned AND NOT $3,
+                 hidden_count = CASE WHEN v.has_left THEN v.left_count ELSE c.message_count END
+               FROM conversations c WHERE c.id = v.conversation_id AND v.conversation_id = $1 AND v.user_id = $2`,
+              [id, userId, action === "delete"],
             );
             break;
           case "leave": {
+            // Only the first leave counts: leaving again writes no second record.
             const { affectedRows } = await tx.query(
-              `UPDATE conversation_members SET version = version + 1, has_left = true
+              `UPDATE conversation_members SET has_left = true
                WHERE conversation_id = $1 AND user_id = $2 AND NOT has_left`,
               [id, userId],
             );
             if (affectedRows === 0) break;
-            await this.appendControl(tx, id, userId, "member_left", now);
+            const leftSeq = await this.appendControl(tx, id, userId, "member_left", now);
+            // The member's view stops here: its version, time, last seq and count are kept as they were.
+            await tx.query(
+              `UPDATE conversation_members v SET version = c.version + v.version + 1,
+                 updated_at = c.updated_at, left_seq = $3, left_count = c.message_count
+               FROM conversations c WHERE c.id = v.conversation_id AND v.conversation_id = $1 AND v.user_id = $2`,
+              [id, userId, leftSeq],
+            );
             await this.touch(tx, id);
             others.set(id, await this.activeMembers(tx, id));
             break;

@@ -51,7 +51,10 @@ function messageAction(body: Record<string, unknown>): MessageAction {
       return { action, enabled: requireBoolean(body, "enabled") };
     case "reaction": {
       const reaction = optionalText(body, "reaction", { max: 16, allowEmpty: true });
-      return { action, reaction: reaction === undefined || reaction === "" ? null : reaction };
+      return {
+        action,
+        reaction: reaction === undefined || reaction === "" ? null : safeText(reaction, "reaction"),
+      };
     }
   }
 }
@@ -124,6 +127,7 @@ export function addMessagingRoutes(router: Router, { sessions, messaging, media 
     const body = await jsonObjectBody(ctx);
     const text = storableText(requireText(body, "text", { max: TEXT_MAX, allowEmpty: true }), "text");
     const clientId = optionalText(body, "clientId", { max: 200 });
+    if (clientId !== undefined) storableText(clientId, "clientId");
     const forwardMessageId = optionalId(body, "forwardMessageId");
     if (forwardMessageId !== undefined) {
       return messaging.send(userId, conversationId, { text: "", clientId, forwardMessageId });

@@ -1,5 +1,6 @@
 import type { Db } from "../db/db";
 import { viewsForPairs, type ViewDeps } from "./conversation_views";
+import type { Upkeep } from "./upkeep";
 
 /** One message to write, already checked. */
 export interface PendingSend {
@@ -37,48 +38,59 @@ interface Queued {
   reject: (error: unknown) => void;
 }
 
-// Every message row, the seq of its conversation and each member's version and order in one statement,
-// so that a batch is one transaction. Rows whose sender may not send are left out (no id in the answer);
-// rows left out by their client id come back without a seq.
+// Every message of a batch in one statement: several messages of one conversation take consecutive seqs
+// in the order they arrived, and the conversation's row is written once. No member's row is written: each
+// view follows from the conversation's counters. Rows whose sender may not send are left out (no id in
+// the answer); rows whose client id was used before come back without a seq. The members to tell come
+// once per conversation, with its first message of the batch.
 const WRITE_BATCH = `
 WITH input AS (
   SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::boolean[], $7::jsonb[],
-    $8::text[], $9::text[], $11::boolean[]) AS t (id, conversation_id, sender_id, text, reply_to, forwarded,
-    location, asset_id, client_id, check_sender)
+    $8::text[], $9::text[], $11::boolean[]) WITH ORDINALITY AS t (id, conversation_id, sender_id, text, reply_to,
+    forwarded, location, asset_id, client_id, check_sender, n)
 ), allowed AS (
   SELECT input.* FROM input
   LEFT JOIN conversation_members m ON m.conversation_id = input.conversation_id AND m.user_id = input.sender_id
   LEFT JOIN conversations c ON c.id = input.conversation_id
   WHERE NOT input.check_sender
     OR (m.user_id IS NOT NULL AND NOT m.has_left AND (NOT c.admin_only OR m.role <> 'member'))
+), ranked AS (
+  SELECT a.*, row_number() OVER (PARTITION BY a.conversation_id, a.sender_id, a.client_id ORDER BY a.n) AS copy
+  FROM allowed a
+), fresh AS (
+  SELECT r.*, row_number() OVER (PARTITION BY r.conversation_id ORDER BY r.n) AS k FROM ranked r
+  WHERE r.client_id IS NULL OR (r.copy = 1 AND NOT EXISTS (SELECT 1 FROM messages e
+    WHERE e.conversation_id = r.conversation_id AND e.sender_id = r.sender_id AND e.client_id = r.client_id))
+), counts AS (
+  SELECT conversation_id, count(*) AS k FROM fresh GROUP BY conversation_id
 ), seqs AS (
-  UPDATE conversations c SET last_seq = c.last_seq + 1, updated_at = $10
-  FROM allowed WHERE c.id = allowed.conversation_id
-  RETURNING c.id, c.last_seq
+  UPDATE conversations c SET last_seq = c.last_seq + counts.k, message_count = c.message_count + counts.k,
+    version = c.version + 1, updated_at = $10
+  FROM counts WHERE c.id = counts.conversation_id
+  RETURNING c.id, c.last_seq - counts.k AS seq_base, c.message_count - counts.k AS ordinal_base
 ), written AS (
-  INSERT INTO messages (id, conversation_id, seq, sender_id, text, reply_to, forwarded, location, asset_id,
-    client_id, created_at)
-  SELECT allowed.id, allowed.conversation_id, seqs.last_seq, allowed.sender_id, allowed.text, allowed.reply_to,
-    allowed.forwarded, allowed.location, allowed.asset_id, allowed.client_id, $10
-  FROM allowed JOIN seqs ON seqs.id = allowed.conversation_id
+  INSERT INTO messages (id, conversation_id, seq, ordinal, sender_id, text, reply_to, forwarded, location,
+    asset_id, client_id, created_at)
+  SELECT f.id, f.conversation_id, s.seq_base + f.k, s.ordinal_base + f.k, f.sender_id, f.text, f.reply_to,
+    f.forwarded, f.location, f.asset_id, f.client_id, $10
+  FROM fresh f JOIN seqs s ON s.id = f.conversation_id
   ON CONFLICT (conversation_id, sender_id, client_id) DO NOTHING
   RETURNING id, conversation_id, seq
-), touched AS (
-  UPDATE conversation_members v SET version = v.version + 1, updated_at = $10, hidden = false
-  FROM written WHERE v.conversation_id = written.conversation_id AND NOT v.has_left
-  RETURNING v.conversation_id, v.user_id
 ), members AS (
-  SELECT conversation_id, array_agg(user_id) AS members FROM touched GROUP BY conversation_id
+  SELECT v.conversation_id, array_agg(v.user_id) AS members FROM conversation_members v
+  WHERE v.conversation_id IN (SELECT id FROM seqs) AND NOT v.has_left GROUP BY v.conversation_id
 )
-SELECT allowed.id, written.seq, COALESCE(members.members, ARRAY[]::text[]) AS members
-FROM allowed LEFT JOIN written ON written.id = allowed.id
-  LEFT JOIN members ON members.conversation_id = written.conversation_id`;
+SELECT allowed.id, allowed.conversation_id, written.seq,
+  CASE WHEN fresh.k = 1 THEN COALESCE(members.members, ARRAY[]::text[]) END AS members
+FROM allowed LEFT JOIN fresh ON fresh.id = allowed.id LEFT JOIN written ON written.id = allowed.id
+  LEFT JOIN members ON members.conversation_id = written.conversation_id
+ORDER BY allowed.n`;
 
 const MAX_BATCH = 500;
 
 /**
  * Writes concurrent sends together: whatever arrives while a batch is written goes into the next one,
- * at most one message per conversation in each so that seqs follow the order of arrival.
+ * in the order of arrival, so that the seqs of one conversation follow it.
  */
 export class SendBatcher {
   private queue: Queued[] = [];
@@ -89,6 +101,7 @@ export class SendBatcher {
     private readonly deps: ViewDeps,
     private readonly now: () => number,
     private readonly mayReach: (userId: string) => boolean,
+    private readonly upkeep?: Upkeep,
   ) {}
 
   write(send: PendingSend): Promise<SendOutcome> {
@@ -96,29 +109,23 @@ export class SendBatcher {
       this.queue.push({ send, resolve, reject });
       if (!this.running) {
         this.running = true;
-        setImmediate(() => void this.drain());
+        void this.drain();
       }
     });
   }
 
   private async drain(): Promise<void> {
     while (this.queue.length > 0) {
-      const batch: Queued[] = [];
-      const rest: Queued[] = [];
-      const conversations = new Set<string>();
-      for (const item of this.queue) {
-        if (batch.length < MAX_BATCH && !conversations.has(item.send.conversationId)) {
-          conversations.add(item.send.conversationId);
-          batch.push(item);
-        } else rest.push(item);
-      }
-      this.queue = rest;
+      // One turn of the event loop first: sends whose requests were read meanwhile join this batch.
+      await new Promise((resolve) => setImmediate(resolve));
+      const batch = this.queue.slice(0, MAX_BATCH);
+      this.queue = this.queue.slice(MAX_BATCH);
       try {
         const outcomes = await this.flush(batch.map((item) => item.send));
         batch.forEach((item, i) => item.resolve(outcomes[i]));
       } catch (error) {
         if (batch.length === 1) batch[0].reject(error);
-        // One bad row must not fail the others: each is tried again on its own.
+        // One bad row must not fail the others: each is tried again on its own, still in order.
         else
           for (const item of batch) await this.flush([item.send]).then(([o]) => item.resolve(o), item.reject);
       }
@@ -128,7 +135,12 @@ export class SendBatcher {
 
   private async flush(sends: PendingSend[]): Promise<SendOutcome[]> {
     const now = this.now();
-    const { rows } = await this.db.query<{ id: string; seq: number | null; members: string[] }>(WRITE_BATCH, [
+    const { rows } = await this.db.query<{
+      id: string;
+      conversation_id: string;
+      seq: number | null;
+      members: string[] | null;
+    }>(WRITE_BATCH, [
       sends.map((s) => s.id),
       sends.map((s) => s.conversationId),
       sends.map((s) => s.senderId),
@@ -141,21 +153,29 @@ export class SendBatcher {
       now,
       sends.map((s) => s.checkSender),
     ]);
+    this.upkeep?.noteWrites(rows.length);
     const byId = new Map(rows.map((row) => [row.id, row]));
-    const known = new Map<string, Map<string, Record<string, unknown>>>();
-    const pairs: { conversationId: string; viewerId: string }[] = [];
+    const membersOf = new Map<string, string[]>();
+    for (const row of rows) if (row.members !== null) membersOf.set(row.conversation_id, row.members);
     // A socket that opens later loads its lists afresh on "session:ready", so nothing is missed.
     const listenersOf = new Map<string, string[]>();
-    for (const send of sends) {
-      const row = byId.get(send.id);
-      if (row?.seq == null) continue;
-      const seq = row.seq;
-      const listeners = row.members.filter((member) => this.mayReach(member));
-      listenersOf.set(send.id, listeners);
-      for (const member of listeners) {
+    for (const [conversationId, members] of membersOf) {
+      listenersOf.set(
+        conversationId,
+        members.filter((member) => this.mayReach(member)),
+      );
+    }
+    // Each listener gets the conversation once per batch, as it stands after the batch's last message.
+    const lastOf = new Map<string, PendingSend>();
+    for (const send of sends) if (byId.get(send.id)?.seq != null) lastOf.set(send.conversationId, send);
+    const known = new Map<string, Map<string, Record<string, unknown>>>();
+    const pairs: { conversationId: string; viewerId: string }[] = [];
+    for (const [conversationId, send] of lastOf) {
+      const seq = byId.get(send.id)?.seq as number;
+      for (const member of listenersOf.get(conversationId) ?? []) {
         const own = known.get(member) ?? new Map<string, Record<string, unknown>>();
         known.set(member, own.set(send.id, send.viewFor(member, seq)));
-        pairs.push({ conversationId: send.conversationId, viewerId: member });
+        pairs.push({ conversationId, viewerId: member });
       }
     }
     const views =
@@ -167,12 +187,20 @@ export class SendBatcher {
       if (!row) return { kind: "refused" };
       if (row.seq === null) return { kind: "repeated" };
       const conversations = new Map<string, Record<string, unknown>>();
-      const listeners = listenersOf.get(send.id) ?? [];
-      for (const member of listeners) {
-        const view = views.get(`${send.conversationId}\n${member}`);
-        if (view) conversations.set(member, view);
+      const listeners = listenersOf.get(send.conversationId) ?? [];
+      if (lastOf.get(send.conversationId) === send) {
+        for (const member of listeners) {
+          const view = views.get(`${send.conversationId}\n${member}`);
+          if (view) conversations.set(member, view);
+        }
       }
-      return { kind: "written", seq: row.seq, members: row.members, listeners, conversations };
+      return {
+        kind: "written",
+        seq: row.seq,
+        members: membersOf.get(send.conversationId) ?? [],
+        listeners,
+        conversations,
+      };
     });
   }
 }

@@ -57,6 +57,7 @@ export function addMessagingTestRoutes(router: Router, deps: TestControlDeps): v
        FROM made CROSS JOIN unnest($5::text[]) WITH ORDINALITY AS member(id, ord)`,
       [prefix, title, now(), count, memberIds],
     );
+    await messaging.upkeep.run();
     return { count, firstId: `${prefix}1` };
   });
 
@@ -74,7 +75,9 @@ export function addMessagingTestRoutes(router: Router, deps: TestControlDeps): v
     if (members.length === 0) throw new HttpError(404, "Conversation not found.");
     const senders =
       body.senderIds === undefined ? members.map((m) => m.user_id) : requireIdList(body, "senderIds");
-    return insertMessages(deps, conversationId, count, text, senders, 1000);
+    const range = await insertMessages(deps, conversationId, count, text, senders, 1000);
+    await messaging.upkeep.run();
+    return range;
   });
 
   // Messages from one member written at once, then their "message:created" events sent to every member
@@ -227,21 +230,21 @@ async function insertMessages(
 ): Promise<{ firstSeq: number; lastSeq: number }> {
   const time = now();
   return db.transaction(async (tx) => {
-    const { rows } = await tx.query<{ last_seq: number }>(
-      "UPDATE conversations SET last_seq = last_seq + $2, updated_at = $3 WHERE id = $1 RETURNING last_seq",
+    const { rows } = await tx.query<{ last_seq: number; message_count: number }>(
+      `UPDATE conversations SET last_seq = last_seq + $2, message_count = message_count + $2,
+         version = version + 1, updated_at = $3
+       WHERE id = $1 RETURNING last_seq, message_count`,
       [conversationId, count, time],
     );
     const first = rows[0].last_seq - count + 1;
+    const firstOrdinal = rows[0].message_count - count + 1;
     await tx.query(
-      `INSERT INTO messages (id, conversation_id, seq, sender_id, text, created_at)
-       SELECT $1 || n, $2, $3::bigint + n - 1, ($4::text[])[1 + (n - 1) % cardinality($4::text[])],
+      `INSERT INTO messages (id, conversation_id, seq, ordinal, sender_id, text, created_at)
+       SELECT $1 || n, $2, $3::bigint + n - 1, $9::bigint + n - 1,
+         ($4::text[])[1 + (n - 1) % cardinality($4::text[])],
          $5 || ' ' || n, $6::bigint - ($7::bigint - n) * $8::bigint
        FROM generate_series(1, $7::int) AS n`,
-      [newId("m_") + "_", conversationId, first, senders, text, time, count, spacingMs],
-    );
-    await tx.query(
-      "UPDATE conversation_members SET version = version + 1, updated_at = $2, hidden = false WHERE conversation_id = $1 AND NOT has_left",
-      [conversationId, time],
+      [newId("m_") + "_", conversationId, first, senders, text, time, count, spacingMs, firstOrdinal],
     );
     return { firstSeq: first, lastSeq: rows[0].last_seq };
   });

@@ -238,15 +238,19 @@ describe("MessagingRepository against the local service", () => {
     expect(await lastBody(actionPath)).toEqual({ action: "reaction", reaction: "👍" });
     await bob.repo.action(chat.id, sent.id, "delete");
     expect(await lastBody(actionPath)).toEqual({ action: "delete" });
-    expect((await ada.repo.messages(chat.id)).messages.map((m) => m.id)).not.toContain(sent.id);
+    // Gone from the deleting person's account only.
+    expect((await bob.repo.messages(chat.id)).messages.map((m) => m.id)).not.toContain(sent.id);
+    expect((await ada.repo.messages(chat.id)).messages.map((m) => m.id)).toContain(sent.id);
   });
 
   it("delivers the messaging events of one member's acts to the other", async () => {
     const { ada, bob, chat } = await pair();
     await online(bob);
+    await online(ada);
     const created = collect(bob.repo.incoming);
     const changed = collect(bob.repo.changed);
-    const removed = collect(bob.repo.removed);
+    const removed = collect(ada.repo.removed);
+    const bobRemoved = collect(bob.repo.removed);
     const updates = collect(bob.repo.updates);
 
     const sent = await ada.repo.send(chat.id, "live", clientId());
@@ -263,6 +267,7 @@ describe("MessagingRepository against the local service", () => {
     await waitFor(() => changed.values.length > 0);
     expect(changed.values.at(-1)).toMatchObject({ id: sent.id, pinned: true, conversationId: chat.id });
 
+    // A delete reaches the deleting person's own sessions; the other keeps the message.
     await ada.repo.action(chat.id, sent.id, "delete");
     await waitFor(() => removed.values.length > 0);
     expect(removed.values[0]).toEqual({ conversationId: chat.id, messageId: sent.id });
@@ -273,6 +278,7 @@ describe("MessagingRepository against the local service", () => {
     await ada.repo.send(chat.id, "unheard", clientId());
     await waitFor(() => updates.values.some((c) => c.lastMessage === "unheard"));
     expect(created.values).toHaveLength(1);
+    expect(bobRemoved.values).toEqual([]);
   });
 
   it("turns unreadable conversation events into error events and goes on", async () => {

@@ -1,0 +1,152 @@
+// What a message costs the database: written once, many of one conversation in one statement, and an
+// inbox page read through indexes; checked on the embedded database itself.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Db } from "../db/db";
+import { makePeople, type Json, type Member } from "../testing/messaging_people";
+import { startTestService, testDatabase, type TestService } from "../testing/test_service";
+import { SendBatcher } from "./send_batcher";
+import { sqlPeople } from "./people";
+
+interface Statement {
+  sql: string;
+  params: readonly unknown[];
+}
+
+let service: TestService;
+let db: Db;
+let watched: Db;
+// Every statement the service ran outside a transaction, in order.
+const statements: Statement[] = [];
+
+beforeAll(async () => {
+  db = await testDatabase();
+  watched = {
+    query: (sql, params = []) => {
+      statements.push({ sql, params });
+      return db.query(sql, params);
+    },
+    transaction: (fn) => db.transaction(fn),
+    close: () => db.close(),
+  };
+  service = await startTestService({ db: watched });
+});
+afterAll(() => service.close());
+
+async function group(owner: Member, members: Member[]): Promise<string> {
+  const reply = await owner.call("/conversations", {
+    json: { kind: "group", memberIds: members.map((m) => m.id), title: "Crowd", adminOnly: false },
+  });
+  expect(reply.status).toBe(200);
+  return reply.body.id;
+}
+
+const memberRows = async (conversationId: string) =>
+  (
+    await db.query("SELECT * FROM conversation_members WHERE conversation_id = $1 ORDER BY user_id", [
+      conversationId,
+    ])
+  ).rows;
+
+describe("a message", () => {
+  it("is written once: no member's row changes until that member acts", async () => {
+    const people = await makePeople(service, "Owner", ...Array.from({ length: 12 }, (_, i) => `Member ${i}`));
+    const [owner, first, second, reader] = people;
+    const id = await group(owner, people.slice(1));
+    const before = await memberRows(id);
+    const versions = async () =>
+      Promise.all([owner, reader].map(async (m) => (await m.call(`/conversations/${id}`)).body.version));
+    const versionsBefore = await versions();
+    await Promise.all(
+      [first, second, first].map((m, i) =>
+        m.call(`/conversations/${id}/messages`, { json: { text: `hello ${i}` } }),
+      ),
+    );
+    expect(await memberRows(id)).toEqual(before);
+
+    // Each view still follows: versions rise, unread counts come from the counters.
+    const versionsAfter = await versions();
+    versionsAfter.forEach((version, i) => expect(version).toBeGreaterThan(versionsBefore[i]));
+    const counts = await Promise.all(
+      [owner, first, second].map(async (m) => (await m.call(`/conversations/${id}`)).body.unreadCount),
+    );
+    expect(counts).toEqual([3, 1, 2]);
+
+    // Reading changes the reader's row alone.
+    const last = (await reader.call(`/conversations/${id}/messages`)).body.messages.at(-1);
+    await reader.call(`/conversations/${id}/read`, { json: { messageId: last.id } });
+    const changed = (await memberRows(id)).filter(
+      (row, i) => JSON.stringify(row) !== JSON.stringify(before[i]),
+    );
+    expect(changed.map((row) => row.user_id)).toEqual([reader.id]);
+    expect((await reader.call(`/conversations/${id}`)).body.unreadCount).toBe(0);
+  });
+});
+
+describe("many sends into one conversation", () => {
+  it("go into one statement, their seqs following the order they arrived in", async () => {
+    const people = await makePeople(service, "Host", ...Array.from({ length: 5 }, (_, i) => `Guest ${i}`));
+    const id = await group(people[0], people.slice(1));
+    const batcher = new SendBatcher(
+      watched,
+      { people: sqlPeople(db), isOnline: () => false },
+      () => 1,
+      () => false,
+    );
+    const writes = statements.length;
+    const outcomes = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        batcher.write({
+          id: `m_order_${i}`,
+          conversationId: id,
+          senderId: people[i % people.length].id,
+          text: `number ${i}`,
+          replyTo: null,
+          forwarded: false,
+          location: null,
+          assetId: null,
+          clientId: `order-${i}`,
+          checkSender: true,
+          viewFor: () => ({}),
+        }),
+      ),
+    );
+    expect(statements.length - writes).toBe(1);
+    expect(outcomes.map((outcome) => (outcome.kind === "written" ? outcome.seq : outcome.kind))).toEqual(
+      Array.from({ length: 40 }, (_, i) => i + 1),
+    );
+    const texts = (await people[1].call(`/conversations/${id}/messages`)).body.messages.map(
+      (m: Json) => m.text,
+    );
+    expect(texts).toEqual(Array.from({ length: 40 }, (_, i) => `number ${i}`));
+  });
+});
+
+describe("an inbox page", () => {
+  it("is read through indexes, never a scan of every conversation or membership", async () => {
+    const [viewer, peer, other] = await makePeople(service, "Viewer", "Peer", "Other");
+    for (const memberIds of [
+      [viewer.id, peer.id],
+      [peer.id, other.id],
+    ]) {
+      const seeded = await service.call("/__test/conversations/bulk", { json: { memberIds, count: 400 } });
+      expect(seeded.status).toBe(200);
+    }
+    const first = await viewer.call("/conversations");
+    const from = statements.length;
+    const second = await viewer.call(`/conversations?cursor=${encodeURIComponent(first.body.nextCursor)}`);
+    expect(second.body.conversations).toHaveLength(50);
+    const page = statements.slice(from).find((s) => s.sql.includes("WITH page AS"));
+    expect(page).toBeDefined();
+    const { rows } = await db.query<{ "QUERY PLAN": Json }>(
+      `EXPLAIN (FORMAT JSON) ${page!.sql}`,
+      page!.params,
+    );
+    const scans: string[] = [];
+    const walk = (node: Json) => {
+      if (node["Node Type"] === "Seq Scan") scans.push(node["Relation Name"]);
+      for (const child of node.Plans ?? []) walk(child);
+    };
+    walk(rows[0]["QUERY PLAN"][0].Plan);
+    expect(scans.filter((name) => name === "conversations" || name === "conversation_members")).toEqual([]);
+  });
+});
