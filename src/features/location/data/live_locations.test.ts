@@ -39,6 +39,8 @@ async function sharing(options: { duration?: number } = {}) {
     id: sent.id as string,
     location: MessageLocation.fromJson(sent.location as object as never),
   };
+  // The engine's gap counts from an upload's answer, so tests wait for answers, not for the service's log.
+  const putSpy = vi.spyOn(api, "put");
   const device = new ScriptedDeviceLocation();
   let clock = Date.now();
   const live = new LiveLocations(api, device, { now: () => clock });
@@ -52,6 +54,7 @@ async function sharing(options: { duration?: number } = {}) {
     path,
     advance: (ms: number) => (clock += ms),
     start: () => live.start(chatId, message.id, message.location),
+    answered: () => Promise.allSettled(putSpy.mock.results.map((result) => result.value as Promise<unknown>)),
     puts: async (): Promise<RecordedRequest[]> =>
       (await control.requests(path)).filter((r) => r.method === "PUT"),
   };
@@ -107,7 +110,7 @@ describe("LiveLocations", () => {
     share.start();
     share.device.moveTo(point(1));
     await waitFor(async () => (await share.puts()).length === 1);
-    await settled();
+    await share.answered();
     share.advance(3_000);
     share.device.moveTo(point(2));
     await settled();
