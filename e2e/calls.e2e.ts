@@ -37,6 +37,8 @@ type CallWindow = {
     hostCalls(channel: string): HostCall[];
     callEngine: {
       state(): EngineView;
+      invite(userIds: string[]): Promise<void>;
+      dismiss(): void;
       connections(): RTCPeerConnection[];
       streams(): { local: MediaStream | null; remote: MediaStream | null };
     };
@@ -81,10 +83,27 @@ function mediaReport(page: Page) {
   });
 }
 
+type LogEntry = {
+  route: string;
+  action: string | null;
+  at: number;
+  userId: string;
+  targetUserId: string | null;
+};
+
 async function callLog(userId: string) {
   const reply = await fetch(`${serviceUrl}/__test/calls/log?userId=${encodeURIComponent(userId)}`);
-  return ((await reply.json()) as { log: { route: string; action: string | null; at: number }[] }).log;
+  return ((await reply.json()) as { log: LogEntry[] }).log;
 }
+
+/** The states of the page's current peer connections, sorted. */
+const connectionStates = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as CallWindow).__kovalo.callEngine
+      .connections()
+      .map((connection) => connection.connectionState)
+      .sort(),
+  );
 
 /** Ada taps the chat header's call button for a chat with Bob, whose app is open on its home screen. */
 async function adaCallsBob(ada: Person, bob: Person, video: boolean) {
@@ -192,5 +211,80 @@ test.describe("calls between two people", () => {
     });
     await leave(ada);
     await bobsBrowser.close();
+  });
+});
+
+test.describe("a conference of three", () => {
+  test("each person holds two connected peers; one who leaves is let go and comes back when asked again", async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const ada = await signedInPerson(browser, request, "Ada Mesh");
+    const bob = await signedInPerson(browser, request, "Bob Mesh");
+    const cem = await signedInPerson(browser, request, "Cem Mesh");
+    await cem.context.grantPermissions(["microphone", "camera"]);
+    await adaCallsBob(ada, bob, false);
+    await bob.page.getByRole("button", { name: "Answer" }).click();
+    await expect.poll(async () => (await engineState(ada.page)).status, { timeout: 15_000 }).toBe("active");
+
+    const askCem = () =>
+      ada.page.evaluate(
+        (id) => (window as unknown as CallWindow).__kovalo.callEngine.invite([id]),
+        cem.session.user.id,
+      );
+    const allMeshed = async () => {
+      for (const person of [ada, bob, cem]) {
+        await expect
+          .poll(() => connectionStates(person.page), { timeout: 20_000 })
+          .toEqual(["connected", "connected"]);
+      }
+    };
+    await askCem();
+    await cem.page.getByRole("button", { name: "Answer" }).click();
+    await allMeshed();
+
+    const ids = [ada, bob, cem].map((person) => person.session.user.id);
+    const meshOffers = async () =>
+      (await Promise.all(ids.map((id) => callLog(id))))
+        .flat()
+        .filter((entry) => entry.route === "signal" && entry.action === "offer" && entry.targetUserId !== null);
+    const firstOffers = await meshOffers();
+    for (const offer of firstOffers) expect(offer.userId < offer.targetUserId!).toBe(true);
+    const pairs = firstOffers.map((offer) => [offer.userId, offer.targetUserId].sort().join(" "));
+    expect(new Set(pairs).size).toBe(pairs.length);
+
+    // The connections held before Cem leaves, to see that the one to Cem really closes.
+    const keep = (page: Page) =>
+      page.evaluate(() => {
+        const held = window as unknown as { heldConnections: RTCPeerConnection[] } & CallWindow;
+        held.heldConnections = held.__kovalo.callEngine.connections();
+      });
+    const heldStates = (page: Page) =>
+      page.evaluate(() =>
+        (window as unknown as { heldConnections: RTCPeerConnection[] }).heldConnections
+          .map((connection) => connection.connectionState)
+          .sort(),
+      );
+    await keep(ada.page);
+    await keep(bob.page);
+    await cem.page.getByRole("button", { name: "End call" }).click();
+    for (const page of [ada.page, bob.page]) {
+      await expect.poll(() => connectionStates(page), { timeout: 15_000 }).toEqual(["connected"]);
+      expect(await heldStates(page)).toEqual(["closed", "connected"]);
+    }
+    expect(await engineState(ada.page)).toMatchObject({ status: "active" });
+
+    // Cem closes the ended call and is asked in again.
+    await cem.page.evaluate(() => (window as unknown as CallWindow).__kovalo.callEngine.dismiss());
+    await askCem();
+    await cem.page.getByRole("button", { name: "Answer" }).click();
+    await allMeshed();
+    const newOffers = (await meshOffers()).slice(firstOffers.length);
+    for (const offer of newOffers) {
+      expect(offer.userId < offer.targetUserId!).toBe(true);
+      expect([offer.userId, offer.targetUserId]).toContain(cem.session.user.id);
+    }
+    await leave(ada, bob, cem);
   });
 });

@@ -20,6 +20,8 @@ export interface CallLogEntry {
   userId: string;
   sessionId: string;
   callId: string | null;
+  /** For a conference signal: the person it was for. */
+  targetUserId: string | null;
   status: number;
 }
 

@@ -235,6 +235,26 @@ describe("the calls service", () => {
     expect((await bob.call("/calls/active")).body.call.ownSessionId).toBe(sid(bob));
   });
 
+  it("asks a person who left a conference back in, ringing them again", async () => {
+    const [ada, bob, cem] = await makePeople(service, "Ada Back", "Bob Back", "Cem Back");
+    const { call } = await callBetween(ada, bob);
+    await act(bob, call.id, "accept");
+    await act(ada, call.id, "connected");
+    await ada.call(`/calls/${call.id}/participants`, { json: { userIds: [cem.id] } });
+    await act(cem, call.id, "accept");
+    await act(cem, call.id, "end");
+    expect((await ada.call("/calls/active")).body.call).toMatchObject({ status: "active" });
+    expect((await cem.call("/calls/active")).body.call).toBeNull();
+    const again = (await ada.call(`/calls/${call.id}/participants`, { json: { userIds: [cem.id] } })).body;
+    expect(again.participants.map((p: Json) => [p.userId, p.status])).toEqual([
+      [ada.id, "joined"],
+      [bob.id, "joined"],
+      [cem.id, "invited"],
+    ]);
+    expect((await cem.call("/calls/active")).body.call).toMatchObject({ id: call.id, status: "ringing" });
+    expect((await act(cem, call.id, "accept")).body).toMatchObject({ status: "active", ownSessionId: sid(cem) });
+  });
+
   it("relays a signal to the other side's session with the call and the target added", async () => {
     const [ada, bob] = await makePeople(service, "Ada Signal", "Bob Signal");
     const socket = await service.connect(bob.token);

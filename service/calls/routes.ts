@@ -58,7 +58,7 @@ export function addCallRoutes(router: Router, deps: CallRouteDeps): void {
     run: (
       ctx: RequestContext,
       who: { userId: string; sessionId: string },
-      note: (callId: string | null, action?: string) => void,
+      note: (callId: string | null, action?: string, targetUserId?: string) => void,
     ) => Promise<object>,
   ) =>
     router.on(method, pattern, async (ctx) => {
@@ -66,9 +66,11 @@ export function addCallRoutes(router: Router, deps: CallRouteDeps): void {
       const who = { userId: user.id, sessionId: session.id };
       let callId: string | null = ctx.params.id ?? null;
       let action: string | null = null;
-      const note = (id: string | null, act?: string) => {
+      let targetUserId: string | null = null;
+      const note = (id: string | null, act?: string, target?: string) => {
         callId = id;
         action = act ?? null;
+        targetUserId = target ?? null;
       };
       let status = 200;
       try {
@@ -83,7 +85,7 @@ export function addCallRoutes(router: Router, deps: CallRouteDeps): void {
         status = error instanceof HttpError ? error.status : 500;
         throw error;
       } finally {
-        testHooks?.record({ at: now(), route: name, action, callId, status, ...who });
+        testHooks?.record({ at: now(), route: name, action, callId, targetUserId, status, ...who });
       }
     });
 
@@ -111,8 +113,12 @@ export function addCallRoutes(router: Router, deps: CallRouteDeps): void {
     const body = await jsonObjectBody(ctx);
     const message = signalMessage(body);
     // The log tells a candidate whose index came as text from one that did not.
-    note(callId, message.type === "ice" ? `ice:${typeof body.sdpMLineIndex}` : String(message.type));
     const targetUserId = optionalText(body, "targetUserId", { max: 200 });
+    note(
+      callId,
+      message.type === "ice" ? `ice:${typeof body.sdpMLineIndex}` : String(message.type),
+      targetUserId,
+    );
     const target = await calls.signalTarget(userId, sessionId, callId, targetUserId);
     if (!target) return { delivered: false };
     deps.emit(target.userId, "call:signal", {
