@@ -7,9 +7,9 @@ import {
   type Page,
 } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.mjs";
-import { serviceUrl } from "./support/app";
+import { newSession, serviceUrl } from "./support/app";
 import { conversationAs, openChatOf } from "./support/chat";
-import { conversationOf, leave, signedInPerson, type Person } from "./support/people";
+import { conversationOf, leave, signedInPerson, uniquePhone, type Person } from "./support/people";
 
 // Fake capture devices; peer connections gather only loopback candidates, inside the test namespace.
 const launchOptions = {
@@ -38,6 +38,7 @@ type CallWindow = {
     callEngine: {
       state(): EngineView;
       invite(userIds: string[]): Promise<void>;
+      toggleMute(): void;
       dismiss(): void;
       connections(): RTCPeerConnection[];
       streams(): { local: MediaStream | null; remote: MediaStream | null };
@@ -88,6 +89,7 @@ type LogEntry = {
   action: string | null;
   at: number;
   userId: string;
+  status: number;
   targetUserId: string | null;
 };
 
@@ -105,14 +107,18 @@ const connectionStates = (page: Page) =>
       .sort(),
   );
 
-/** Ada taps the chat header's call button for a chat with Bob, whose app is open on its home screen. */
-async function adaCallsBob(ada: Person, bob: Person, video: boolean) {
-  const permissions = ["microphone", "camera"];
-  await ada.context.grantPermissions(permissions);
-  await bob.context.grantPermissions(permissions);
+/** Ada taps the chat header's call button for a chat with Bob; each grants what is given. */
+async function adaTapsCall(ada: Person, bob: Person, video: boolean, adaGrants = ["microphone", "camera"]) {
+  await ada.context.grantPermissions(adaGrants);
+  await bob.context.grantPermissions(["microphone", "camera"]);
   const { id } = await conversationOf(ada.page.request, [ada, bob]);
   await openChatOf(ada.page, await conversationAs(ada.page.request, ada, id));
   await ada.page.getByRole("button", { name: video ? "Video call" : "Voice call" }).click();
+}
+
+/** Ada taps the chat header's call button for a chat with Bob, whose app is open on its home screen. */
+async function adaCallsBob(ada: Person, bob: Person, video: boolean) {
+  await adaTapsCall(ada, bob, video);
   await expect(bob.page.getByTestId("call-status")).toHaveText(
     video ? "Incoming video call" : "Incoming voice call",
   );
@@ -214,6 +220,137 @@ test.describe("calls between two people", () => {
   });
 });
 
+/** Keeps every track the page captures, so that a test can see whether any is still live. */
+async function recordCaptures(person: Person) {
+  await person.context.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const capture = devices.getUserMedia.bind(devices);
+    const kept: MediaStreamTrack[] = [];
+    (window as unknown as { capturedTracks: MediaStreamTrack[] }).capturedTracks = kept;
+    devices.getUserMedia = async (constraints) => {
+      const stream = await capture(constraints);
+      kept.push(...stream.getTracks());
+      return stream;
+    };
+  });
+  await person.page.reload();
+  await person.page.waitForFunction(() => "__kovalo" in window);
+}
+
+const liveCaptures = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { capturedTracks: MediaStreamTrack[] }).capturedTracks
+      .filter((track) => track.readyState === "live")
+      .map((track) => track.kind),
+  );
+
+async function clearCallFaults() {
+  await fetch(`${serviceUrl}/__test/calls/faults`, { method: "DELETE" });
+}
+
+async function plantCallFault(fault: Record<string, unknown>) {
+  const reply = await fetch(`${serviceUrl}/__test/calls/faults`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(fault),
+  });
+  expect(reply.ok).toBe(true);
+}
+
+test.describe("calls that stop early or cannot start", () => {
+  test("hanging up while the connection settings are on their way leaves no live capture", async ({
+    browser,
+    request,
+  }) => {
+    const ada = await signedInPerson(browser, request, "Ada Early");
+    const bob = await signedInPerson(browser, request, "Bob Early");
+    await recordCaptures(ada);
+    await plantCallFault({ route: "ice", delayMs: 2_500 });
+    try {
+      await adaCallsBob(ada, bob, false);
+      await ada.page.getByRole("button", { name: "End call" }).click();
+      await expect.poll(async () => (await engineState(ada.page)).status).toBe("ended");
+      // The settings arrive after the hang-up; nothing may be captured for them.
+      await expect
+        .poll(async () => (await callLog(ada.session.user.id)).some((entry) => entry.route === "ice"), {
+          timeout: 10_000,
+        })
+        .toBe(true);
+      await ada.page.waitForTimeout(1_000);
+      expect(await liveCaptures(ada.page)).toEqual([]);
+      expect(await hostMethods(ada.page)).toContain("stop");
+    } finally {
+      await clearCallFaults();
+    }
+    await leave(ada, bob);
+  });
+
+  test("muting before the media exist starts the microphone track disabled", async ({ browser, request }) => {
+    const ada = await signedInPerson(browser, request, "Ada Muted");
+    const bob = await signedInPerson(browser, request, "Bob Muted");
+    await adaCallsBob(ada, bob, false);
+    await bob.page.evaluate(() => (window as unknown as CallWindow).__kovalo.callEngine.toggleMute());
+    await bob.page.getByRole("button", { name: "Answer" }).click();
+    await expect
+      .poll(async () => (await mediaReport(bob.page))[0]?.state, { timeout: 15_000 })
+      .toBe("connected");
+    const sent = await bob.page.evaluate(() =>
+      (window as unknown as CallWindow).__kovalo.callEngine
+        .connections()[0]
+        .getSenders()
+        .map((sender) => ({ kind: sender.track?.kind, enabled: sender.track?.enabled })),
+    );
+    expect(sent).toEqual([{ kind: "audio", enabled: false }]);
+    await leave(ada, bob);
+  });
+
+  test("a video call without the camera grant asks for camera access", async ({ browser, request }) => {
+    // A browser that answers capture prompts as the person would: only what was granted.
+    const asking = await chromium.launch({
+      ...launchOptions,
+      args: launchOptions.args.filter((arg) => arg !== "--use-fake-ui-for-media-stream"),
+    });
+    const baseURL = test.info().project.use.baseURL;
+    const adasOwn = {
+      newContext: (options: BrowserContextOptions) => asking.newContext({ ...options, baseURL }),
+    } as Browser;
+    const ada = await signedInPerson(adasOwn, request, "Ada No Camera");
+    const bob = await signedInPerson(browser, request, "Bob No Camera");
+    await adaTapsCall(ada, bob, true, ["microphone"]);
+    await expect(ada.page.getByRole("status")).toHaveText("Allow camera access to make a video call.");
+    expect(await engineState(ada.page)).toMatchObject({ status: null });
+    expect(await callLog(ada.session.user.id)).not.toContainEqual(
+      expect.objectContaining({ route: "start" }),
+    );
+    await leave(ada, bob);
+    await asking.close();
+  });
+
+  test("a person already on a call: the caller hears busy and reads the service's reason", async ({
+    browser,
+    request,
+  }) => {
+    const ada = await signedInPerson(browser, request, "Ada Busy");
+    const bob = await signedInPerson(browser, request, "Bob Busy");
+    const cem = await newSession(request, uniquePhone(), "Cem Busy");
+    const cemAndBob = await request.post(`${serviceUrl}/__test/conversations`, {
+      data: { memberIds: [cem.user.id, bob.session.user.id] },
+    });
+    const { conversation } = (await cemAndBob.json()) as { conversation: { id: string } };
+    const first = await request.post(`${serviceUrl}/calls`, {
+      headers: { Authorization: `Bearer ${cem.accessToken}` },
+      data: { conversationId: conversation.id, kind: "audio" },
+    });
+    expect(first.ok()).toBe(true);
+    await adaTapsCall(ada, bob, false);
+    await expect(ada.page.getByRole("status")).toHaveText("This person is on another call");
+    expect(await hostMethods(ada.page)).toContain("busy");
+    const refused = (await callLog(ada.session.user.id)).find((entry) => entry.route === "start");
+    expect(refused).toMatchObject({ status: 409 });
+    await leave(ada, bob);
+  });
+});
+
 test.describe("a conference of three", () => {
   test("each person holds two connected peers; one who leaves is let go and comes back when asked again", async ({
     browser,
@@ -248,7 +385,9 @@ test.describe("a conference of three", () => {
     const meshOffers = async () =>
       (await Promise.all(ids.map((id) => callLog(id))))
         .flat()
-        .filter((entry) => entry.route === "signal" && entry.action === "offer" && entry.targetUserId !== null);
+        .filter(
+          (entry) => entry.route === "signal" && entry.action === "offer" && entry.targetUserId !== null,
+        );
     const firstOffers = await meshOffers();
     for (const offer of firstOffers) expect(offer.userId < offer.targetUserId!).toBe(true);
     const pairs = firstOffers.map((offer) => [offer.userId, offer.targetUserId].sort().join(" "));
