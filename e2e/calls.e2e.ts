@@ -6,6 +6,9 @@ import {
   type BrowserContextOptions,
   type Page,
 } from "@playwright/test";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { connect } from "node:net";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.mjs";
 import { newSession, serviceUrl } from "./support/app";
 import { conversationAs, openChatOf } from "./support/chat";
@@ -425,5 +428,94 @@ test.describe("a conference of three", () => {
       expect([offer.userId, offer.targetUserId]).toContain(cem.session.user.id);
     }
     await leave(ada, bob, cem);
+  });
+});
+
+/** The namespace's second loopback address (see scripts/test.mjs); the relay listens only there. */
+const RELAY_HOST = "127.0.0.18";
+const RELAY_PORT = Number(process.env.E2E_TURN_PORT ?? 6255);
+const hasTurnServer = spawnSync("sh", ["-c", "command -v turnserver"]).status === 0;
+
+/** Starts a TURN relay for this run with a user whose password is made here, and waits until it listens. */
+async function startRelay(password: string): Promise<ChildProcess> {
+  const relay = spawn(
+    "turnserver",
+    [
+      "-n",
+      `--listening-ip=${RELAY_HOST}`,
+      `--relay-ip=${RELAY_HOST}`,
+      `--listening-port=${RELAY_PORT}`,
+      `--min-port=${RELAY_PORT + 1}`,
+      `--max-port=${RELAY_PORT + 40}`,
+      "--lt-cred-mech",
+      `--user=kovalo:${password}`,
+      "--realm=kovalo.test",
+      "--allow-loopback-peers",
+      "--no-tls",
+      "--no-dtls",
+      "--no-cli",
+      "--fingerprint",
+      "--log-file=stdout",
+    ],
+    { stdio: "ignore" },
+  );
+  const listening = () =>
+    new Promise<boolean>((resolve) => {
+      const socket = connect(RELAY_PORT, RELAY_HOST);
+      socket.once("connect", () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once("error", () => resolve(false));
+    });
+  for (let i = 0; i < 100 && !(await listening()); i++) await new Promise((r) => setTimeout(r, 50));
+  return relay;
+}
+
+test.describe("a call through a relay", () => {
+  test("a call allowed relayed candidates only connects over the relay and carries audio", async ({
+    browser,
+    request,
+  }) => {
+    if (!hasTurnServer)
+      console.log("relay journey skipped: turnserver (Debian package coturn) is not installed");
+    test.skip(!hasTurnServer, "turnserver (Debian package coturn) is not installed");
+    const password = randomBytes(18).toString("base64url");
+    const relay = await startRelay(password);
+    try {
+      const settings = await request.post(`${serviceUrl}/__test/calls/ice`, {
+        data: {
+          iceServers: [
+            {
+              urls: `turn:${RELAY_HOST}:${RELAY_PORT}?transport=udp`,
+              username: "kovalo",
+              credential: password,
+            },
+          ],
+          iceTransportPolicy: "relay",
+        },
+      });
+      expect(settings.ok()).toBe(true);
+      const ada = await signedInPerson(browser, request, "Ada Relay");
+      const bob = await signedInPerson(browser, request, "Bob Relay");
+      await adaCallsBob(ada, bob, false);
+      await bob.page.getByRole("button", { name: "Answer" }).click();
+      for (const page of [ada.page, bob.page]) {
+        await expect
+          .poll(async () => (await mediaReport(page))[0]?.state, { timeout: 20_000 })
+          .toBe("connected");
+      }
+      const first = (await mediaReport(bob.page))[0].audioPackets;
+      await expect
+        .poll(async () => (await mediaReport(bob.page))[0].audioPackets)
+        .toBeGreaterThan(first + 20);
+      for (const page of [ada.page, bob.page]) {
+        await expect.poll(async () => (await mediaReport(page))[0].pairs).toEqual(["relay/relay"]);
+      }
+      await leave(ada, bob);
+    } finally {
+      await request.delete(`${serviceUrl}/__test/calls/ice`);
+      relay.kill();
+    }
   });
 });

@@ -26,7 +26,7 @@ import { AddressBooks } from "./contacts/address_books";
 import { addContactsRoutes } from "./contacts/routes";
 import { CallTestHooks } from "./calls/call_test_hooks";
 import { Calls } from "./calls/calls";
-import { iceServersFrom } from "./calls/ice_servers";
+import { iceServersFrom, iceTransportPolicyFrom } from "./calls/ice_servers";
 import { addCallRoutes } from "./calls/routes";
 import { addProfilePhotoRoute } from "./profile_photo";
 import { addPushRoute } from "./push";
@@ -216,6 +216,7 @@ async function startService(
     sessions,
     calls,
     iceServers: iceServersFrom(process.env.KOVALO_ICE_SERVERS),
+    iceTransportPolicy: iceTransportPolicyFrom(process.env.KOVALO_ICE_TRANSPORT_POLICY),
     emit: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
     testHooks: callTestHooks,
     now: config.now,

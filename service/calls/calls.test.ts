@@ -2,7 +2,7 @@ import type { Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makePeople, personalConversation, type Json, type Member } from "../testing/messaging_people";
 import { startTestService, tokenClaims, type TestService } from "../testing/test_service";
-import { iceServersFrom } from "./ice_servers";
+import { iceConfiguration, iceServersFrom, iceTransportPolicyFrom } from "./ice_servers";
 
 let service: TestService;
 const sockets: Socket[] = [];
@@ -290,5 +290,23 @@ describe("iceServersFrom", () => {
 
   it.each(["nope", "{}", '[{"url":"x"}]', '[{"urls":[]}]'])("refuses %j", (setting) => {
     expect(() => iceServersFrom(setting)).toThrow(/KOVALO_ICE_SERVERS/);
+  });
+});
+
+describe("iceTransportPolicyFrom", () => {
+  it.each([
+    [undefined, undefined],
+    ["", undefined],
+    ["all", "all"],
+    ["relay", "relay"],
+  ])("reads %j", (setting, policy) => expect(iceTransportPolicyFrom(setting)).toBe(policy));
+
+  it("refuses anything else", () => {
+    expect(() => iceTransportPolicyFrom("RELAY")).toThrow(/KOVALO_ICE_TRANSPORT_POLICY/);
+  });
+
+  it("adds the policy to the reply only when set", () => {
+    expect(iceConfiguration([], undefined)).toEqual({ iceServers: [] });
+    expect(iceConfiguration([], "relay")).toEqual({ iceServers: [], iceTransportPolicy: "relay" });
   });
 });

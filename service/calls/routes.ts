@@ -5,12 +5,14 @@ import type { RequestContext } from "../http/context";
 import { jsonObjectBody, optionalText, type JsonObject } from "../http/validate";
 import { pathId, requireIdList } from "../messaging/inputs";
 import type { CallTestHooks } from "./call_test_hooks";
+import { iceConfiguration, type IceTransportPolicy } from "./ice_servers";
 import { CALL_ACTIONS, MAX_CONFERENCE_PEOPLE, type CallAction, type Calls } from "./calls";
 
 export interface CallRouteDeps {
   sessions: Sessions;
   calls: Calls;
   iceServers: readonly unknown[];
+  iceTransportPolicy?: IceTransportPolicy;
   emit: (userId: string, event: string, payload: unknown) => void;
   /** Present only with test control. */
   testHooks?: CallTestHooks;
@@ -139,6 +141,11 @@ export function addCallRoutes(router: Router, deps: CallRouteDeps): void {
   });
 
   route("GET", "/calls/active", "active", async (_ctx, { userId }) => ({ call: await calls.active(userId) }));
-  route("GET", "/calls/ice", "ice", async () => ({ iceServers: deps.iceServers }));
+  route(
+    "GET",
+    "/calls/ice",
+    "ice",
+    async () => testHooks?.ice ?? iceConfiguration(deps.iceServers, deps.iceTransportPolicy),
+  );
   route("GET", "/calls", "list", async (_ctx, { userId }) => ({ calls: await calls.list(userId) }));
 }
