@@ -10,6 +10,7 @@ import { benchInbox } from "./bench_inbox.mjs";
 import { benchCallSetup } from "./bench_call_setup.mjs";
 import { benchQrDecode } from "./bench_qr_decode.mjs";
 import { benchLocation } from "./bench_location.mjs";
+import { benchCalls } from "./bench_calls.mjs";
 import { benchServiceSend } from "./bench_service_send.mjs";
 import { benchFreshClientDuringBurst, burstLine } from "./bench_service_burst.mjs";
 import { chromiumArgs, chromiumPath } from "./chromium.mjs";
@@ -260,6 +261,7 @@ try {
   const calls = await benchCallSetup(serviceUrl);
   console.log(`call setup p99 under 200 concurrent calls: ${Math.round(calls.p99)} ms`);
   if (calls.wrong > 0) console.log(`calls that ended in the wrong state: ${calls.wrong}`);
+  for (const line of await benchCalls({ serviceUrl, appUrl })) console.log(line);
   console.log(burstLine(await benchFreshClientDuringBurst(serviceUrl)));
   // The chat holder's merge and cache write run in Node against the real encrypted store.
   process.stdout.write(

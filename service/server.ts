@@ -29,7 +29,7 @@ import { addLocationRoutes } from "./location/routes";
 import { addContactsRoutes } from "./contacts/routes";
 import { CallTestHooks } from "./calls/call_test_hooks";
 import { Calls } from "./calls/calls";
-import { iceServersFrom } from "./calls/ice_servers";
+import { iceServersFrom, iceTransportPolicyFrom } from "./calls/ice_servers";
 import { addCallRoutes } from "./calls/routes";
 import { DeviceLinks } from "./devices/device_links";
 import { addDevicesRoutes } from "./devices/routes";
@@ -225,6 +225,7 @@ async function startService(
     sessions,
     calls,
     iceServers: iceServersFrom(process.env.KOVALO_ICE_SERVERS),
+    iceTransportPolicy: iceTransportPolicyFrom(process.env.KOVALO_ICE_TRANSPORT_POLICY),
     emit: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
     testHooks: callTestHooks,
     now: config.now,

@@ -1,4 +1,5 @@
 import { HttpError } from "../http/errors";
+import type { IceTransportPolicy } from "./ice_servers";
 
 export interface CallFault {
   /** The call route: "start", "action", "signal", "participants", "active", "list", "ice". */
@@ -20,6 +21,8 @@ export interface CallLogEntry {
   userId: string;
   sessionId: string;
   callId: string | null;
+  /** For a conference signal: the person it was for. */
+  targetUserId: string | null;
   status: number;
 }
 
@@ -29,6 +32,8 @@ const LOG_LIMIT = 5000;
 export class CallTestHooks {
   private faults: CallFault[] = [];
   private readonly entries: CallLogEntry[] = [];
+  /** Connection settings a test hands out in place of the configured ones, until cleared. */
+  ice: { iceServers: unknown[]; iceTransportPolicy?: IceTransportPolicy } | null = null;
 
   addFault(fault: CallFault): void {
     this.faults.push(fault);

@@ -2,7 +2,7 @@ import type { Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makePeople, personalConversation, type Json, type Member } from "../testing/messaging_people";
 import { startTestService, tokenClaims, type TestService } from "../testing/test_service";
-import { iceServersFrom } from "./ice_servers";
+import { iceConfiguration, iceServersFrom, iceTransportPolicyFrom } from "./ice_servers";
 
 let service: TestService;
 const sockets: Socket[] = [];
@@ -235,6 +235,26 @@ describe("the calls service", () => {
     expect((await bob.call("/calls/active")).body.call.ownSessionId).toBe(sid(bob));
   });
 
+  it("asks a person who left a conference back in, ringing them again", async () => {
+    const [ada, bob, cem] = await makePeople(service, "Ada Back", "Bob Back", "Cem Back");
+    const { call } = await callBetween(ada, bob);
+    await act(bob, call.id, "accept");
+    await act(ada, call.id, "connected");
+    await ada.call(`/calls/${call.id}/participants`, { json: { userIds: [cem.id] } });
+    await act(cem, call.id, "accept");
+    await act(cem, call.id, "end");
+    expect((await ada.call("/calls/active")).body.call).toMatchObject({ status: "active" });
+    expect((await cem.call("/calls/active")).body.call).toBeNull();
+    const again = (await ada.call(`/calls/${call.id}/participants`, { json: { userIds: [cem.id] } })).body;
+    expect(again.participants.map((p: Json) => [p.userId, p.status])).toEqual([
+      [ada.id, "joined"],
+      [bob.id, "joined"],
+      [cem.id, "invited"],
+    ]);
+    expect((await cem.call("/calls/active")).body.call).toMatchObject({ id: call.id, status: "ringing" });
+    expect((await act(cem, call.id, "accept")).body).toMatchObject({ status: "active", ownSessionId: sid(cem) });
+  });
+
   it("relays a signal to the other side's session with the call and the target added", async () => {
     const [ada, bob] = await makePeople(service, "Ada Signal", "Bob Signal");
     const socket = await service.connect(bob.token);
@@ -270,5 +290,23 @@ describe("iceServersFrom", () => {
 
   it.each(["nope", "{}", '[{"url":"x"}]', '[{"urls":[]}]'])("refuses %j", (setting) => {
     expect(() => iceServersFrom(setting)).toThrow(/KOVALO_ICE_SERVERS/);
+  });
+});
+
+describe("iceTransportPolicyFrom", () => {
+  it.each([
+    [undefined, undefined],
+    ["", undefined],
+    ["all", "all"],
+    ["relay", "relay"],
+  ])("reads %j", (setting, policy) => expect(iceTransportPolicyFrom(setting)).toBe(policy));
+
+  it("refuses anything else", () => {
+    expect(() => iceTransportPolicyFrom("RELAY")).toThrow(/KOVALO_ICE_TRANSPORT_POLICY/);
+  });
+
+  it("adds the policy to the reply only when set", () => {
+    expect(iceConfiguration([], undefined)).toEqual({ iceServers: [] });
+    expect(iceConfiguration([], "relay")).toEqual({ iceServers: [], iceTransportPolicy: "relay" });
   });
 });

@@ -273,7 +273,10 @@ export class Calls {
       if (call.status !== "active" || me.status !== "joined" || me.session_id !== sessionId) {
         throw new HttpError(403, NOT_ALLOWED);
       }
-      const fresh = userIds.filter((id) => found.has(id) && !members.some((member) => member.user_id === id));
+      // Someone who left may be asked back; invited and joined people are already in.
+      const fresh = userIds.filter(
+        (id) => found.has(id) && !members.some((member) => member.user_id === id && member.status !== "left"),
+      );
       const present = members.filter((member) => member.status !== "left").length;
       if (present + fresh.length > MAX_CONFERENCE_PEOPLE)
         throw new HttpError(400, "A conference supports up to 4 people");
@@ -286,7 +289,9 @@ export class Calls {
         );
         if (line.rows.length === 0) continue;
         await tx.query(
-          "INSERT INTO call_members (call_id, user_id, status, invited_at) VALUES ($1, $2, 'invited', $3)",
+          `INSERT INTO call_members (call_id, user_id, status, invited_at) VALUES ($1, $2, 'invited', $3)
+           ON CONFLICT (call_id, user_id) DO UPDATE SET status = 'invited', invited_at = $3, session_id = NULL,
+             joined_at = NULL, beat_at = NULL, left_at = NULL, left_reason = NULL`,
           [call.id, id, time],
         );
         added++;

@@ -5,12 +5,14 @@ import type { RequestContext } from "../http/context";
 import { jsonObjectBody, optionalText, type JsonObject } from "../http/validate";
 import { pathId, requireIdList } from "../messaging/inputs";
 import type { CallTestHooks } from "./call_test_hooks";
+import { iceConfiguration, type IceTransportPolicy } from "./ice_servers";
 import { CALL_ACTIONS, MAX_CONFERENCE_PEOPLE, type CallAction, type Calls } from "./calls";
 
 export interface CallRouteDeps {
   sessions: Sessions;
   calls: Calls;
   iceServers: readonly unknown[];
+  iceTransportPolicy?: IceTransportPolicy;
   emit: (userId: string, event: string, payload: unknown) => void;
   /** Present only with test control. */
   testHooks?: CallTestHooks;
@@ -58,7 +60,7 @@ export function addCallRoutes(router: Router, deps: CallRouteDeps): void {
     run: (
       ctx: RequestContext,
       who: { userId: string; sessionId: string },
-      note: (callId: string | null, action?: string) => void,
+      note: (callId: string | null, action?: string, targetUserId?: string) => void,
     ) => Promise<object>,
   ) =>
     router.on(method, pattern, async (ctx) => {
@@ -66,9 +68,11 @@ export function addCallRoutes(router: Router, deps: CallRouteDeps): void {
       const who = { userId: user.id, sessionId: session.id };
       let callId: string | null = ctx.params.id ?? null;
       let action: string | null = null;
-      const note = (id: string | null, act?: string) => {
+      let targetUserId: string | null = null;
+      const note = (id: string | null, act?: string, target?: string) => {
         callId = id;
         action = act ?? null;
+        targetUserId = target ?? null;
       };
       let status = 200;
       try {
@@ -83,7 +87,7 @@ export function addCallRoutes(router: Router, deps: CallRouteDeps): void {
         status = error instanceof HttpError ? error.status : 500;
         throw error;
       } finally {
-        testHooks?.record({ at: now(), route: name, action, callId, status, ...who });
+        testHooks?.record({ at: now(), route: name, action, callId, targetUserId, status, ...who });
       }
     });
 
@@ -111,8 +115,12 @@ export function addCallRoutes(router: Router, deps: CallRouteDeps): void {
     const body = await jsonObjectBody(ctx);
     const message = signalMessage(body);
     // The log tells a candidate whose index came as text from one that did not.
-    note(callId, message.type === "ice" ? `ice:${typeof body.sdpMLineIndex}` : String(message.type));
     const targetUserId = optionalText(body, "targetUserId", { max: 200 });
+    note(
+      callId,
+      message.type === "ice" ? `ice:${typeof body.sdpMLineIndex}` : String(message.type),
+      targetUserId,
+    );
     const target = await calls.signalTarget(userId, sessionId, callId, targetUserId);
     if (!target) return { delivered: false };
     deps.emit(target.userId, "call:signal", {
@@ -133,6 +141,11 @@ export function addCallRoutes(router: Router, deps: CallRouteDeps): void {
   });
 
   route("GET", "/calls/active", "active", async (_ctx, { userId }) => ({ call: await calls.active(userId) }));
-  route("GET", "/calls/ice", "ice", async () => ({ iceServers: deps.iceServers }));
+  route(
+    "GET",
+    "/calls/ice",
+    "ice",
+    async () => testHooks?.ice ?? iceConfiguration(deps.iceServers, deps.iceTransportPolicy),
+  );
   route("GET", "/calls", "list", async (_ctx, { userId }) => ({ calls: await calls.list(userId) }));
 }

@@ -3,6 +3,7 @@ import type { Calls } from "../calls/calls";
 import type { Router } from "../http/router";
 import { jsonObjectBody, optionalInteger, optionalText } from "../http/validate";
 import { HttpError } from "../http/errors";
+import { iceServersFrom, iceTransportPolicyFrom } from "../calls/ice_servers";
 
 export interface CallTestDeps {
   calls: Calls;
@@ -35,6 +36,27 @@ export function addCallTestRoutes(router: Router, { calls, hooks }: CallTestDeps
 
   router.on("DELETE", "/__test/calls/faults", async () => {
     hooks.clear();
+    return {};
+  });
+
+  // Hands out these connection settings (a relay made for one run) until DELETE.
+  router.on("POST", "/__test/calls/ice", async (ctx) => {
+    const body = await jsonObjectBody(ctx);
+    try {
+      hooks.ice = {
+        iceServers: iceServersFrom(JSON.stringify(body.iceServers ?? [])),
+        ...(typeof body.iceTransportPolicy === "string"
+          ? { iceTransportPolicy: iceTransportPolicyFrom(body.iceTransportPolicy) }
+          : {}),
+      };
+    } catch (error) {
+      throw new HttpError(400, (error as Error).message);
+    }
+    return {};
+  });
+
+  router.on("DELETE", "/__test/calls/ice", async () => {
+    hooks.ice = null;
     return {};
   });
 

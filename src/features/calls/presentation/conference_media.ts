@@ -31,6 +31,17 @@ export function iceCandidateOf(message: CallJson): RTCIceCandidateInit {
   };
 }
 
+/** Where the mesh gets its connections and players; the device's own unless a test hands others. */
+export interface MeshMediaFactory {
+  connection(configuration: RTCConfiguration): RTCPeerConnection;
+  renderer(): MediaRenderer;
+}
+
+const deviceMeshMedia: MeshMediaFactory = {
+  connection: createPeerConnection,
+  renderer: () => new MediaRenderer(),
+};
+
 interface Peer {
   connection: RTCPeerConnection;
   renderer: MediaRenderer;
@@ -57,6 +68,7 @@ export class ConferenceMedia {
   private readonly onChanged: () => void;
   private readonly repository: CallsRepository;
   private readonly localStream: MediaStream;
+  private readonly factory: MeshMediaFactory;
 
   constructor(options: {
     callId: string;
@@ -64,12 +76,14 @@ export class ConferenceMedia {
     repository: CallsRepository;
     localStream: MediaStream;
     selfUserId: string;
+    factory?: MeshMediaFactory;
   }) {
     this.callId = options.callId;
     this.onChanged = options.onChanged;
     this.repository = options.repository;
     this.localStream = options.localStream;
     this.selfUserId = options.selfUserId;
+    this.factory = options.factory ?? deviceMeshMedia;
   }
 
   /** The senders of every peer, for a camera switch. */
@@ -132,8 +146,8 @@ export class ConferenceMedia {
     this.iceConfig ??= this.repository.ice();
     const service = await this.iceConfig;
     if (this.closed) return;
-    const renderer = new MediaRenderer();
-    const connection = createPeerConnection(peerConfiguration(service));
+    const renderer = this.factory.renderer();
+    const connection = this.factory.connection(peerConfiguration(service));
     if (this.closed) {
       renderer.dispose();
       connection.close();

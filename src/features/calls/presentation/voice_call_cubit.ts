@@ -101,6 +101,7 @@ export class VoiceCallCubit extends Cubit<VoiceCallState> {
         },
         answer: () => engine.answer(),
         finish: () => engine.finish(),
+        dismiss: () => engine.dismiss(),
         toggleMute: () => engine.toggleMute(),
         toggleCamera: () => engine.toggleCamera(),
         invite: (userIds: string[]) => engine.invite(userIds),
