@@ -1,13 +1,12 @@
 import type { ReactNode } from "react";
 import { L10n, useL10n } from "../core/localization/l10n";
-import { useCubit } from "../core/state/hooks";
 import { AppPalette } from "../core/theme/app_palette";
 import { argbToCss } from "../core/theme/argb";
 import { usePalette } from "../core/theme/theme_scope";
 import { SvgIcon } from "../core/widgets/svg_icon";
 import { callTime } from "../features/calls/domain/voice_call";
 import type { VoiceCallState } from "../features/calls/domain/voice_call";
-import { VideoCallOverlay, VoiceCallCubit } from "../features/calls";
+import { useCallState, VideoCallOverlay, VoiceCallCubit, type CallScreenModel } from "../features/calls";
 
 /** The bar is shown for a running voice call whose screen is closed. */
 export function showsReturnToCallBar(state: VoiceCallState, callScreenOpen: boolean): boolean {
@@ -58,10 +57,10 @@ export function CallLayer({
   children,
 }: {
   callScreenOpen: boolean;
-  engine?: VoiceCallCubit;
+  engine?: CallScreenModel;
   children: ReactNode;
 }) {
-  const state = useCubit(engine);
+  const state = useCallState(engine);
   const showBar = showsReturnToCallBar(state, callScreenOpen);
   return (
     <VideoCallOverlay showFloating={!callScreenOpen} state={state} model={engine}>

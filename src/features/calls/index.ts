@@ -7,3 +7,5 @@ export { VoiceCallPage } from "./presentation/pages/voice_call_page";
 export { CallsTab } from "./presentation/pages/calls_tab";
 export { CallsHistoryCubit } from "./presentation/calls_history_cubit";
 export { VideoCallOverlay } from "./presentation/widgets/video_call_overlay";
+export { useCallState } from "./presentation/widgets/call_screen_model";
+export type { CallScreenModel } from "./presentation/widgets/call_screen_model";

@@ -24,7 +24,10 @@ export class CallsHistoryCubit extends Cubit<CallsHistoryState> {
   private readonly unsubscribe: () => void;
 
   constructor(
-    private readonly repository: CallsHistorySource = new CallsRepository(ApiHttp.instance, AppSocket.instance),
+    private readonly repository: CallsHistorySource = new CallsRepository(
+      ApiHttp.instance,
+      AppSocket.instance,
+    ),
   ) {
     super({ calls: [], error: null, loading: true });
     this.unsubscribe = repository.updates(() => void this.load());
@@ -38,7 +41,11 @@ export class CallsHistoryCubit extends Cubit<CallsHistoryState> {
     } catch (error) {
       if (this.isClosed) return;
       const text =
-        error instanceof ApiException ? error.toString() : error instanceof Error ? error.message : String(error);
+        error instanceof ApiException
+          ? error.toString()
+          : error instanceof Error
+            ? error.message
+            : String(error);
       this.emit({ calls: this.state.calls, error: text, loading: false });
     }
   }

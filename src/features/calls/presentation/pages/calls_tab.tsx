@@ -63,7 +63,13 @@ function CallRow({ call, onCall }: { call: VoiceCall; onCall: (call: VoiceCall) 
       onClick={() => onCall(call)}
       style={{ display: "flex", alignItems: "center", gap: 14, padding: "10px 16px", cursor: "pointer" }}
     >
-      <CallAvatar name={call.peerName} photoUrl={call.photoUrl} radius={28} fontSize={22} background={callColors.paleGrey} />
+      <CallAvatar
+        name={call.peerName}
+        photoUrl={call.photoUrl}
+        radius={28}
+        fontSize={22}
+        background={callColors.paleGrey}
+      />
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
         <span style={{ fontSize: 17, fontWeight: 500, color: callCss(callColors.ink) }}>{call.peerName}</span>
         <span data-part="summary" style={{ fontSize: 14, lineHeight: 1.4, color }}>
@@ -80,7 +86,15 @@ function CallRow({ call, onCall }: { call: VoiceCall; onCall: (call: VoiceCall) 
           event.stopPropagation();
           onCall(call);
         }}
-        style={{ all: "unset", cursor: "pointer", width: 40, height: 40, display: "inline-flex", alignItems: "center", justifyContent: "center" }}
+        style={{
+          all: "unset",
+          cursor: "pointer",
+          width: 40,
+          height: 40,
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
       >
         <SvgIcon name={call.video ? "video" : "call"} size={24} color={callColors.accent} />
       </button>
@@ -134,14 +148,18 @@ export function CallsTab({
 
   if (state.loading) {
     return (
-      <div data-testid="calls-tab" style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div
+        data-testid="calls-tab"
+        style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}
+      >
         <ProgressSpinner size={28} strokeWidth={3} color={callColors.accent} />
       </div>
     );
   }
 
   const calls = visibleCalls(state.calls, query);
-  const onCall = (entry: VoiceCall) => void call(callBackConversation(entry), entry.video, () => alive.current);
+  const onCall = (entry: VoiceCall) =>
+    void call(callBackConversation(entry), entry.video, () => alive.current);
   const refresh = async () => {
     setRefreshing(true);
     try {
@@ -169,13 +187,24 @@ export function CallsTab({
         <button
           type="button"
           onClick={() => void fullScreen.allow().catch(() => undefined)}
-          style={{ all: "unset", cursor: "pointer", display: "block", padding: "12px 16px", color: callCss(callColors.accent), fontWeight: 500 }}
+          style={{
+            all: "unset",
+            cursor: "pointer",
+            display: "block",
+            padding: "12px 16px",
+            color: callCss(callColors.accent),
+            fontWeight: 500,
+          }}
         >
           {L10n.tr("Allow full-screen incoming calls")}
         </button>
       )}
       {state.error !== null && (
-        <div data-testid="calls-error" role="alert" style={{ padding: "8px 16px", color: callCss(callColors.red) }}>
+        <div
+          data-testid="calls-error"
+          role="alert"
+          style={{ padding: "8px 16px", color: callCss(callColors.red) }}
+        >
           {state.error}
         </div>
       )}
@@ -203,7 +232,12 @@ export function CallsTab({
       {(refreshing || pulled > 0) && (
         <div
           data-testid="calls-refreshing"
-          style={{ display: "flex", justifyContent: "center", padding: 8, opacity: refreshing ? 1 : Math.min(1, pulled / PULL_DISTANCE_PX) }}
+          style={{
+            display: "flex",
+            justifyContent: "center",
+            padding: 8,
+            opacity: refreshing ? 1 : Math.min(1, pulled / PULL_DISTANCE_PX),
+          }}
         >
           <ProgressSpinner size={24} strokeWidth={2.5} color={callColors.accent} />
         </div>

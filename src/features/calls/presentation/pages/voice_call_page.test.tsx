@@ -20,12 +20,21 @@ function open(model: ScriptedCallModel, selfUserId: string | null = null) {
   return mountPage(() => <VoiceCallPage model={model} selfUserIdSource={async () => selfUserId} />);
 }
 
-const buttons = () => screen.queryAllByRole("button").map((b) => b.getAttribute("aria-label") ?? b.textContent);
+const buttons = () =>
+  screen.queryAllByRole("button").map((b) => b.getAttribute("aria-label") ?? b.textContent);
 
 describe("the voice call screen in each state", () => {
   const table: [string, Partial<VoiceCallState>, string, boolean, string[], boolean, boolean][] = [
     // name, state, status line, mute and speaker shown, bottom controls, pulse runs, back closes
-    ["outgoing ringing", { call: callOf({ status: "ringing" }) }, "Calling…", true, ["End call"], true, false],
+    [
+      "outgoing ringing",
+      { call: callOf({ status: "ringing" }) },
+      "Calling…",
+      true,
+      ["End call"],
+      true,
+      false,
+    ],
     [
       "outgoing ringing, delivered",
       { call: callOf({ status: "ringing", ringingDelivered: true }) },
@@ -44,7 +53,15 @@ describe("the voice call screen in each state", () => {
       true,
       false,
     ],
-    ["connecting", { call: callOf({ status: "connecting" }) }, "Connecting…", true, ["End call"], true, false],
+    [
+      "connecting",
+      { call: callOf({ status: "connecting" }) },
+      "Connecting…",
+      true,
+      ["End call"],
+      true,
+      false,
+    ],
     ["active", { call: callOf({ connectedAt: 1 }), duration: 65 }, "01:05", true, ["End call"], true, true],
     [
       "active, reconnecting",
@@ -165,7 +182,9 @@ describe("the call screen's layout", () => {
   });
 
   it("a video call, even ringing or ended, shows the video layout", async () => {
-    const model = new ScriptedCallModel({ call: callOf({ kind: "video", status: "ringing", outgoing: false }) });
+    const model = new ScriptedCallModel({
+      call: callOf({ kind: "video", status: "ringing", outgoing: false }),
+    });
     open(model);
     const page = await screen.findByTestId("voice-call-page");
     expect(page.dataset.layout).toBe("video");
@@ -188,7 +207,9 @@ describe("inviting into a call", () => {
     fireEvent.click(screen.getByRole("button", { name: "Add participant" }));
     await waitFor(() => expect(navigator.routes.at(-1)?.name).toBe("call-invite"));
     act(() => navigator.pop([{ id: "u7" }]));
-    await waitFor(() => expect(navigator.snackBars.current.value?.message).toBe("This person is on another call"));
+    await waitFor(() =>
+      expect(navigator.snackBars.current.value?.message).toBe("This person is on another call"),
+    );
     expect(model.invited).toEqual([["u7"]]);
   });
 

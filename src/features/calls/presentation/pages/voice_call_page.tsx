@@ -111,7 +111,15 @@ function VoiceLayout({
         style={{ width: 210, height: 210, position: "relative", alignSelf: "center", flex: "none" }}
       >
         {!ended && <RingingPulse />}
-        <div style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <div
+          style={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
           <CallAvatar
             name={name}
             photoUrl={call?.photoUrl ?? null}
@@ -123,7 +131,13 @@ function VoiceLayout({
       </div>
       <div
         data-testid="call-peer"
-        style={{ fontSize: 30, fontWeight: 500, color: callCss(callColors.ink), textAlign: "center", marginTop: 16 }}
+        style={{
+          fontSize: 30,
+          fontWeight: 500,
+          color: callCss(callColors.ink),
+          textAlign: "center",
+          marginTop: 16,
+        }}
       >
         {call === null ? L10n.tr("Voice call") : call.peerName}
       </div>

@@ -74,13 +74,21 @@ export function callOf(fields: CallJson = {}): VoiceCall {
 }
 
 /** Renders a page pushed over a home screen, inside strict mode, the theme and a list mock. */
-export function mountPage(build: () => ReactNode, brightness: "light" | "dark" = "light"): NavigatorController {
+export function mountPage(
+  build: () => ReactNode,
+  brightness: "light" | "dark" = "light",
+): NavigatorController {
   const key = new NavigatorKey();
   render(
     <StrictMode>
       <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 80 }}>
         <ThemedRoot brightness={brightness}>
-          <Navigator home={pageRoute(() => <div data-testid="home" />)} navigatorKey={key} />
+          <Navigator
+            home={pageRoute(() => (
+              <div data-testid="home" />
+            ))}
+            navigatorKey={key}
+          />
         </ThemedRoot>
       </VirtuosoMockContext.Provider>
     </StrictMode>,

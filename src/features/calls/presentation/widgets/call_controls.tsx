@@ -141,7 +141,10 @@ export function CrossFadeText({ text, testId, ms = 300 }: { text: string; testId
       <span
         key={`new-${shown.current}`}
         data-testid={testId}
-        style={{ gridArea: "1 / 1", animation: shown.previous !== null ? `kovalo-call-fade-in ${ms}ms linear` : undefined }}
+        style={{
+          gridArea: "1 / 1",
+          animation: shown.previous !== null ? `kovalo-call-fade-in ${ms}ms linear` : undefined,
+        }}
       >
         {shown.current}
       </span>

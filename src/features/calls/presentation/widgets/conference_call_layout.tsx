@@ -42,7 +42,9 @@ export function ConferenceCallLayout({
       <div data-testid="conference-count" style={{ color: callCss(callColors.muted), marginTop: 4 }}>
         {L10n.tr("{0} participants · {1}", [tiles.length, callTime(state.duration)])}
       </div>
-      <div style={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 6, margin: "8px 0" }}>
+      <div
+        style={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 6, margin: "8px 0" }}
+      >
         <SvgIcon name="key" size={14} color={callColors.accent} />
         <span style={{ fontSize: 11, color: callCss(callColors.ink) }}>{L10n.tr("Encrypted call")}</span>
       </div>
@@ -76,9 +78,22 @@ export function ConferenceCallLayout({
               }}
             >
               {showVideo ? (
-                <StreamVideo stream={stream} fit="cover" mirrored={self && model.frontCamera} testId="tile-video" />
+                <StreamVideo
+                  stream={stream}
+                  fit="cover"
+                  mirrored={self && model.frontCamera}
+                  testId="tile-video"
+                />
               ) : (
-                <div style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+                <div
+                  style={{
+                    position: "absolute",
+                    inset: 0,
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                  }}
+                >
                   <CallAvatar
                     name={participant.name}
                     photoUrl={participant.photoUrl}
@@ -122,7 +137,11 @@ export function ConferenceCallLayout({
         })}
       </div>
       {state.error !== null && (
-        <div data-testid="call-error" role="alert" style={{ color: callCss(callColors.red), textAlign: "center" }}>
+        <div
+          data-testid="call-error"
+          role="alert"
+          style={{ color: callCss(callColors.red), textAlign: "center" }}
+        >
           {state.error}
         </div>
       )}
@@ -146,8 +165,17 @@ export function ConferenceCallLayout({
             onClick={() => void model.switchCamera()}
           />
         )}
-        <FilledCallButton icon="speaker" tooltip={L10n.tr("Speaker")} onClick={() => void model.toggleSpeaker()} />
-        <FilledCallButton icon="call-end" tooltip={L10n.tr("Leave call")} red onClick={() => void model.finish()} />
+        <FilledCallButton
+          icon="speaker"
+          tooltip={L10n.tr("Speaker")}
+          onClick={() => void model.toggleSpeaker()}
+        />
+        <FilledCallButton
+          icon="call-end"
+          tooltip={L10n.tr("Leave call")}
+          red
+          onClick={() => void model.finish()}
+        />
       </div>
     </>
   );

@@ -42,9 +42,14 @@ export function VideoCallLayout({
       <div style={{ textAlign: "center", display: "flex", flexDirection: "column", gap: 4 }}>
         <div style={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 6 }}>
           <SvgIcon name="key" size={16} color={AppPalette.ink} />
-          <span style={{ fontSize: 12, color: callCss(callColors.ink) }}>{L10n.tr("Encrypted video call")}</span>
+          <span style={{ fontSize: 12, color: callCss(callColors.ink) }}>
+            {L10n.tr("Encrypted video call")}
+          </span>
         </div>
-        <div data-testid="call-peer" style={{ fontSize: 24, fontWeight: 500, color: callCss(callColors.ink) }}>
+        <div
+          data-testid="call-peer"
+          style={{ fontSize: 24, fontWeight: 500, color: callCss(callColors.ink) }}
+        >
           {call?.peerName ?? L10n.tr("Video call")}
         </div>
         <div data-testid="call-status" style={{ fontSize: 15, color: callCss(callColors.muted) }}>
@@ -109,7 +114,11 @@ export function VideoCallLayout({
         )}
       </div>
       {state.error !== null && (
-        <div data-testid="call-error" role="alert" style={{ color: callCss(callColors.red), textAlign: "center" }}>
+        <div
+          data-testid="call-error"
+          role="alert"
+          style={{ color: callCss(callColors.red), textAlign: "center" }}
+        >
           {state.error}
         </div>
       )}
@@ -132,7 +141,12 @@ function VideoControls({
   if (incomingRinging) {
     return (
       <div style={{ display: "flex", justifyContent: "space-evenly" }}>
-        <FilledCallButton icon="call-end" label={L10n.tr("Decline")} red onClick={() => void model.finish()} />
+        <FilledCallButton
+          icon="call-end"
+          label={L10n.tr("Decline")}
+          red
+          onClick={() => void model.finish()}
+        />
         <FilledCallButton icon="video" label={L10n.tr("Answer")} onClick={() => void model.answer()} />
       </div>
     );
@@ -149,7 +163,11 @@ function VideoControls({
         label={L10n.tr("Camera")}
         onClick={() => model.toggleCamera()}
       />
-      <FilledCallButton icon="camera-switch" label={L10n.tr("Flip")} onClick={() => void model.switchCamera()} />
+      <FilledCallButton
+        icon="camera-switch"
+        label={L10n.tr("Flip")}
+        onClick={() => void model.switchCamera()}
+      />
       <FilledCallButton
         icon="speaker"
         label={state.speakerOn ? L10n.tr("Speaker on") : L10n.tr("Speaker off")}

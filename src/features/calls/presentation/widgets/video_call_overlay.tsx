@@ -22,7 +22,10 @@ import { StreamVideo } from "./stream_video";
 const TAP_SLOP_PX = 6;
 
 /** The space the overlay covers, with the insets the platform reports through CSS. */
-function useFloatingSpace(box: React.RefObject<HTMLDivElement | null>, probe: React.RefObject<HTMLDivElement | null>) {
+function useFloatingSpace(
+  box: React.RefObject<HTMLDivElement | null>,
+  probe: React.RefObject<HTMLDivElement | null>,
+) {
   const [space, setSpace] = useState<FloatingSpace>({
     width: 0,
     height: 0,
@@ -148,7 +151,11 @@ export function VideoCallOverlay({
       <div
         data-testid="overlay-content"
         aria-hidden={pipView || undefined}
-        style={{ height: "100%", visibility: pipView ? "hidden" : undefined, pointerEvents: pipView ? "none" : undefined }}
+        style={{
+          height: "100%",
+          visibility: pipView ? "hidden" : undefined,
+          pointerEvents: pipView ? "none" : undefined,
+        }}
       >
         {children}
       </div>
@@ -182,7 +189,8 @@ export function VideoCallOverlay({
           onPointerUp={(event) => {
             const current = drag.current;
             drag.current = null;
-            if (current && current.id === event.pointerId && current.moved < TAP_SLOP_PX) model.onShowCall?.();
+            if (current && current.id === event.pointerId && current.moved < TAP_SLOP_PX)
+              model.onShowCall?.();
           }}
           onPointerCancel={() => {
             drag.current = null;
