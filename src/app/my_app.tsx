@@ -12,15 +12,14 @@ import { AppPalette } from "../core/theme/app_palette";
 import { AppearanceCubit } from "../core/theme/appearance_cubit";
 import { ThemedRoot, useResolvedBrightness } from "../core/theme/theme_scope";
 import { GlassPageTransition } from "../core/widgets/glass_page_transitions";
-import { VideoCallOverlay } from "../features/calls/presentation/video_call_overlay";
 import { VoiceCallCubit } from "../features/calls/presentation/voice_call_cubit";
-import { VoiceCallPage } from "../features/calls/presentation/voice_call_page";
+import { VoiceCallPage } from "../features/calls/presentation/pages/voice_call_page";
 import { AppLockGate } from "../features/security/presentation/app_lock_gate";
 import { ChatSettingsCubit } from "../features/settings/presentation/cubit/chat_settings_cubit";
 import { useAppLanguage, useLanguageSync } from "./app_language";
 import { LanguageSync } from "./language_sync";
 import { openChat } from "./open_chat";
-import { ReturnToCallBar, showsReturnToCallBar } from "./return_to_call_bar";
+import { CallLayer } from "./return_to_call_bar";
 import { homeRoute } from "./root_chain";
 
 // Test builds let benchmarks fill a chat's cache file directly.
@@ -120,19 +119,10 @@ function AppLayer({
   children: React.ReactNode;
 }) {
   useLanguageSync(languageSync, choice, language);
-  const callState = useCubit(VoiceCallCubit.instance);
-  const showBar = showsReturnToCallBar(callState, callScreenOpen);
   return (
     <AppLockGate>
       <div dir="ltr" data-testid="app-root" style={{ height: "100%" }}>
-        <VideoCallOverlay showFloating={!callScreenOpen} state={callState}>
-          <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
-            {showBar && (
-              <ReturnToCallBar state={callState} onTap={() => VoiceCallCubit.instance.onShowCall?.()} />
-            )}
-            <div style={{ flex: 1, minHeight: 0, position: "relative" }}>{children}</div>
-          </div>
-        </VideoCallOverlay>
+        <CallLayer callScreenOpen={callScreenOpen}>{children}</CallLayer>
       </div>
     </AppLockGate>
   );
