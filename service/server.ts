@@ -104,7 +104,7 @@ async function startService(
   ownsMediaDir: boolean,
 ): Promise<RunningService> {
   const store = new Store(db);
-  await seedDemoMembers(db, store, config.now());
+  if (config.demoMembers) await seedDemoMembers(db, store, config.now());
   const lastCodes = new Map<string, string>();
   const otp = new OtpChallenges({
     db,
@@ -185,7 +185,7 @@ async function startService(
   });
   const media = new MediaAssets(db, messaging, mediaDir, config.now);
   addMessagingRoutes(api, { sessions, messaging, media, people });
-  addContactsRoutes(api, { sessions, books: new AddressBooks(db, people, config.now) });
+  addContactsRoutes(api, { sessions, books: new AddressBooks(db, config.now) });
   api.on("GET", `${MEDIA_PREFIX}*`, async (ctx) => {
     const { user } = await sessions.authenticateRequest(ctx);
     await media.checkDownload(user.id, ctx.path);
