@@ -53,7 +53,10 @@ export class IndexedDbAddressBookStore implements AddressBookStore {
     return this.db;
   }
 
-  private async request(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest): Promise<unknown> {
+  private async request(
+    mode: IDBTransactionMode,
+    run: (store: IDBObjectStore) => IDBRequest,
+  ): Promise<unknown> {
     const db = await this.open();
     return await new Promise((resolve, reject) => {
       const transaction = db.transaction(STORE, mode);

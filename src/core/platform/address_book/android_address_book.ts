@@ -1,4 +1,9 @@
-import { Contacts, PhoneType, type ContactsPlugin, type PermissionStatus } from "@capacitor-community/contacts";
+import {
+  Contacts,
+  PhoneType,
+  type ContactsPlugin,
+  type PermissionStatus,
+} from "@capacitor-community/contacts";
 import type { AddressBook, AddressBookPermission, DeviceContact, NewDeviceContact } from "./address_book";
 
 function permissionOf(state: PermissionStatus["contacts"]): AddressBookPermission {
@@ -22,7 +27,9 @@ export class AndroidAddressBook implements AddressBook {
 
   async checkPermission(): Promise<AddressBookPermission | "undetermined"> {
     const { contacts } = await this.plugin.checkPermissions();
-    return contacts === "prompt" || contacts === "prompt-with-rationale" ? "undetermined" : permissionOf(contacts);
+    return contacts === "prompt" || contacts === "prompt-with-rationale"
+      ? "undetermined"
+      : permissionOf(contacts);
   }
 
   async readAll(): Promise<DeviceContact[]> {

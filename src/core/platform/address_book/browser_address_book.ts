@@ -1,9 +1,4 @@
-import type {
-  AddressBook,
-  AddressBookPermission,
-  DeviceContact,
-  NewDeviceContact,
-} from "./address_book";
+import type { AddressBook, AddressBookPermission, DeviceContact, NewDeviceContact } from "./address_book";
 import { MemoryAddressBookStore, type AddressBookStore, type StoredAddressBook } from "./address_book_store";
 
 function copy(contacts: readonly DeviceContact[]): DeviceContact[] {
@@ -13,7 +8,8 @@ function copy(contacts: readonly DeviceContact[]): DeviceContact[] {
 /**
  * A browser has no address book, so the app keeps one of its own on the device: what "New contact"
  * saves, and in test builds what the end-to-end hook puts there. Nothing of the user's leaves it for
- * anywhere but this app, so the first request grants access; tests can refuse it.
+ * anywhere but this app, so the app's own book grants the first request (`firstAnswer`); a book made
+ * without one refuses until it is given a permission. Tests can refuse it either way.
  */
 export class BrowserAddressBook implements AddressBook {
   private permission: AddressBookPermission | undefined;
@@ -24,7 +20,10 @@ export class BrowserAddressBook implements AddressBook {
   private changedBeforeLoad = { permission: false, contacts: false };
   private saving: Promise<void> = Promise.resolve();
 
-  constructor(private readonly store: AddressBookStore = new MemoryAddressBookStore()) {
+  constructor(
+    private readonly store: AddressBookStore = new MemoryAddressBookStore(),
+    private readonly firstAnswer: AddressBookPermission = "denied",
+  ) {
     this.loaded = store.load().then(
       (stored) => {
         if (!this.changedBeforeLoad.permission) this.permission = stored.permission;
@@ -38,7 +37,7 @@ export class BrowserAddressBook implements AddressBook {
     await this.loaded;
     this.requests++;
     if (this.permission === undefined) {
-      this.permission = "granted";
+      this.permission = this.firstAnswer;
       await this.persist();
     }
     return this.permission;

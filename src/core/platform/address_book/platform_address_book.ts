@@ -13,6 +13,7 @@ export function platformAddressBook(): AddressBook {
     ? new AndroidAddressBook()
     : new BrowserAddressBook(
         typeof indexedDB === "undefined" ? new MemoryAddressBookStore() : new IndexedDbAddressBookStore(),
+        "granted",
       );
   return addressBook;
 }

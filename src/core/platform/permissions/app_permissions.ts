@@ -1,5 +1,6 @@
 /** The runtime permissions the app checks and asks for. */
-export type AppPermission = "contacts" | "microphone" | "camera" | "photos" | "locationWhenInUse" | "notifications";
+export type AppPermission =
+  "contacts" | "microphone" | "camera" | "photos" | "locationWhenInUse" | "notifications";
 
 /**
  * What the platform says of one permission. "denied" may still be asked again; "permanentlyDenied"
@@ -7,12 +8,7 @@ export type AppPermission = "contacts" | "microphone" | "camera" | "photos" | "l
  * grant; "provisional" lets quiet notifications through.
  */
 export type PermissionState =
-  | "granted"
-  | "denied"
-  | "restricted"
-  | "limited"
-  | "permanentlyDenied"
-  | "provisional";
+  "granted" | "denied" | "restricted" | "limited" | "permanentlyDenied" | "provisional";
 
 export interface AppPermissions {
   /** The state now, without asking the user. */
