@@ -74,12 +74,16 @@ describe("ContactsRepository.sync", () => {
       500, 500, 1,
     ]);
     expect(batches.map((request) => request.path.split("/").pop())).toEqual(["0", "1", "2"]);
-    const [first, blank, long] = (batches[0].body as { contacts: { phone: string; name: string }[] }).contacts;
+    const [first, blank, long] = (batches[0].body as { contacts: { phone: string; name: string }[] })
+      .contacts;
     expect(first).toEqual({ phone: "+12025551000", name: "First Name" });
     expect(blank).toEqual({ phone: "+12025551001", name: "+12025551001" });
     expect(long.name).toBe("x".repeat(95) + "😀".repeat(5));
     expect(ada.api.sent[0]).toMatchObject({ path: "/contacts/sync", body: { batchCount: 3 } });
-    expect({ synced: result.syncedCount, skipped: result.skippedCount }).toEqual({ synced: 1001, skipped: 2 });
+    expect({ synced: result.syncedCount, skipped: result.skippedCount }).toEqual({
+      synced: 1001,
+      skipped: 2,
+    });
   });
 
   it("starts and completes an upload of a book without numbers, reporting only the end", async () => {
