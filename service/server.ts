@@ -24,6 +24,7 @@ import { sqlPeople } from "./messaging/people";
 import { addMessagingRoutes } from "./messaging/routes";
 import { AddressBooks } from "./contacts/address_books";
 import { addContactsRoutes } from "./contacts/routes";
+import { addContactsTestRoutes } from "./contacts/test_routes";
 import { addProfilePhotoRoute } from "./profile_photo";
 import { addPushRoute } from "./push";
 import { Realtime } from "./realtime";
@@ -192,6 +193,7 @@ async function startService(
     await serveMedia(ctx, mediaDir);
   });
   if (testApi) {
+    addContactsTestRoutes(testApi, { db, now: config.now });
     addTestControlRoutes(testApi, {
       store,
       sessions,
