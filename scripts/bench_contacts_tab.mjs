@@ -40,7 +40,8 @@ async function account(browser, serviceUrl, appUrl, phone, count) {
   }, phones);
   await page.click('[data-testid="inbox-tab-2"]');
   await page.waitForFunction(
-    (expected) => document.querySelector('[data-testid="contacts-count"]')?.textContent === String(expected),
+    (expected) =>
+      globalThis.document.querySelector('[data-testid="contacts-count"]')?.textContent === String(expected),
     count,
     { polling: 100, timeout: 120_000 },
   );
@@ -57,13 +58,13 @@ async function openTime(page, appUrl) {
     () =>
       new Promise((resolve) => {
         const started = performance.now();
-        document.querySelector('[data-testid="inbox-tab-2"]').click();
+        globalThis.document.querySelector('[data-testid="inbox-tab-2"]').click();
         const check = () => {
-          if (document.querySelector('[data-testid="contacts-tab"] [data-testid="contact-row"]'))
+          if (globalThis.document.querySelector('[data-testid="contacts-tab"] [data-testid="contact-row"]'))
             resolve(performance.now() - started);
-          else requestAnimationFrame(check);
+          else globalThis.requestAnimationFrame(check);
         };
-        requestAnimationFrame(check);
+        globalThis.requestAnimationFrame(check);
       }),
   );
 }
