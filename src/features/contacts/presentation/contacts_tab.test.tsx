@@ -17,7 +17,8 @@ import { PhoneContactsSource } from "../data/phone_contacts_source";
 import { AppContact } from "../domain/app_contact";
 import { ContactsResult } from "../domain/contacts_result";
 import { ContactsCubit, type ContactsState } from "./cubit/contacts_cubit";
-import { contactInitial, contactsEmptyLine, contactsStatusLine, ContactsTab } from "./widgets/contacts_tab";
+import { contactInitial } from "../domain/contact_initial";
+import { contactsEmptyLine, contactsStatusLine, ContactsTab } from "./widgets/contacts_tab";
 
 const serviceUrl = inject("serviceUrl");
 const control = new TestServiceControl(serviceUrl);

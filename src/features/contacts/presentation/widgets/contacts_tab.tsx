@@ -9,19 +9,12 @@ import { AppBarSquareButton } from "../../../../core/widgets/app_bar_square_butt
 import { ProgressSpinner } from "../../../../core/widgets/progress_spinner";
 import { SvgIcon } from "../../../../core/widgets/svg_icon";
 import type { AppContact } from "../../domain/app_contact";
+import { contactInitial } from "../../domain/contact_initial";
 import { contactMatchesQuery } from "../../domain/contact_search";
 import type { ContactsCubit, ContactsState } from "../cubit/contacts_cubit";
 
 const css = (argb: number) => argbToCss(AppPalette.adapt(argb));
 const pullDistance = 70;
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
-/** The first user-perceived character of the trimmed name, upper-cased; "?" for a blank name. */
-export function contactInitial(name: string): string {
-  const first = graphemes.segment(name.trim())[Symbol.iterator]().next();
-  return first.done ? "?" : first.value.segment.toUpperCase();
-}
-
 function fill(template: string, ...values: (string | number)[]): string {
   return values.reduce<string>((text, value, i) => text.split(`{${i}}`).join(String(value)), template);
 }

@@ -12,7 +12,7 @@ import { PillButton } from "../../../../core/widgets/pill_button";
 import { SvgIcon } from "../../../../core/widgets/svg_icon";
 import { ContactCreationRepository } from "../../data/contact_creation_repository";
 import { NAME_MAX, NewContactCubit } from "../cubit/new_contact_cubit";
-import { contactInitial } from "./contacts_tab";
+import { contactInitial } from "../../domain/contact_initial";
 import { selectContactCountry } from "./contact_country_sheet";
 
 const css = (argb: number) => argbToCss(AppPalette.adapt(argb));
