@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { benchChatScreen } from "./bench_chat_screen.mjs";
+import { benchContactsTab } from "./bench_contacts_tab.mjs";
 import { benchInbox } from "./bench_inbox.mjs";
 import { benchCallSetup } from "./bench_call_setup.mjs";
 import { benchQrDecode } from "./bench_qr_decode.mjs";
@@ -297,6 +298,17 @@ try {
     execFileSync(node, ["node_modules/tsx/dist/cli.mjs", "scripts/bench_service_messaging.ts"], {
       encoding: "utf8",
     }),
+  );
+  process.stdout.write(
+    execFileSync(node, ["node_modules/tsx/dist/cli.mjs", "scripts/bench_contacts_sync.ts"], {
+      encoding: "utf8",
+      env: { ...process.env, BENCH_SERVICE_URL: serviceUrl },
+    }),
+  );
+  const contactsTab = await benchContactsTab(browser, serviceUrl, appUrl);
+  console.log(
+    `contacts tab open 5000 vs 50 cached: ${contactsTab.ratio.toFixed(2)} ` +
+      `(${Math.round(contactsTab.large)} ms vs ${Math.round(contactsTab.small)} ms)`,
   );
 } finally {
   await browser.close();

@@ -11,7 +11,7 @@ const node = process.execPath;
 const children = [
   spawn(node, ["node_modules/tsx/dist/cli.mjs", "service/main.ts"], {
     stdio: "inherit",
-    env: { ...process.env, PORT: servicePort, HOST: host, PUBLIC_URL: serviceUrl },
+    env: { KOVALO_DEMO_MEMBERS: "1", ...process.env, PORT: servicePort, HOST: host, PUBLIC_URL: serviceUrl },
   }),
   spawn(node, ["node_modules/vite/bin/vite.js", "--host", host, "--port", "5173", "--strictPort"], {
     stdio: "inherit",

@@ -30,6 +30,7 @@ function startProcess(databaseUrl: string, children: ChildProcess[]): Promise<st
       DATABASE_URL: databaseUrl,
       KOVALO_DATA_DIR: "memory://",
       KOVALO_TEST_CONTROL: "1",
+      KOVALO_DEMO_MEMBERS: "1",
       KOVALO_FIXED_CODE: "1234",
       KOVALO_TOKEN_SECRET: "",
     },

@@ -43,6 +43,8 @@ export interface ServiceConfig {
   /** The folder served under "/media/"; by default `<dataDir>/media`, or a temporary folder in memory. */
   mediaDir?: string;
   testControl: boolean;
+  /** Adds the demo members to the database; nobody's contact until added by number. */
+  demoMembers: boolean;
   /** Origins whose pages may call the service; by default the dev and preview servers on `host`, and Capacitor's. */
   corsOrigins: readonly string[];
   otp: OtpLimits;
@@ -135,6 +137,7 @@ export function resolveConfig(overrides: Partial<ServiceConfig> = {}): ServiceCo
     audience: "kovalo-app",
     tokenTtlSeconds: TOKEN_TTL_SECONDS,
     testControl: false,
+    demoMembers: true,
     corsOrigins: defaultCorsOrigins(overrides.host ?? "127.0.0.1"),
     otp: DEFAULT_OTP_LIMITS,
     codeRequestLimit: DEFAULT_CODE_REQUEST_LIMIT,
@@ -184,6 +187,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, extra: Pick<ServiceConfig,
     dataDir: dataDirSetting(text("KOVALO_DATA_DIR")),
     databaseUrl: text("DATABASE_URL"),
     testControl: env.KOVALO_TEST_CONTROL === "1",
+    demoMembers: env.KOVALO_DEMO_MEMBERS === "1",
     corsOrigins: origins
       ? origins
           .split(",")

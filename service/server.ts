@@ -33,6 +33,7 @@ import { iceServersFrom, iceTransportPolicyFrom } from "./calls/ice_servers";
 import { addCallRoutes } from "./calls/routes";
 import { DeviceLinks } from "./devices/device_links";
 import { addDevicesRoutes } from "./devices/routes";
+import { addContactsTestRoutes } from "./contacts/test_routes";
 import { addProfilePhotoRoute } from "./profile_photo";
 import { addPushRoute } from "./push";
 import { Realtime } from "./realtime";
@@ -114,7 +115,7 @@ async function startService(
   ownsMediaDir: boolean,
 ): Promise<RunningService> {
   const store = new Store(db);
-  await seedDemoMembers(db, store, config.now());
+  if (config.demoMembers) await seedDemoMembers(db, store, config.now());
   const lastCodes = new Map<string, string>();
   const otp = new OtpChallenges({
     db,
@@ -213,7 +214,7 @@ async function startService(
   });
   const media = new MediaAssets(db, messaging, mediaDir, config.now);
   addMessagingRoutes(api, { sessions, messaging, media, people });
-  addContactsRoutes(api, { sessions, books: new AddressBooks(db, people, config.now) });
+  addContactsRoutes(api, { sessions, books: new AddressBooks(db, config.now) });
   const calls = new Calls({
     db,
     people,
@@ -254,6 +255,7 @@ async function startService(
     await serveMedia(ctx, mediaDir);
   });
   if (testApi) {
+    addContactsTestRoutes(testApi, { db, now: config.now });
     addTestControlRoutes(testApi, {
       store,
       sessions,

@@ -2,11 +2,20 @@ import { safeText } from "../auth/safe_text";
 import type { Sessions } from "../auth/sessions";
 import { HttpError } from "../http/errors";
 import type { Router } from "../http/router";
-import { isJsonObject, jsonObjectBody, optionalInteger, PHONE_PATTERN } from "../http/validate";
+import {
+  isJsonObject,
+  jsonObjectBody,
+  optionalInteger,
+  optionalText,
+  PHONE_PATTERN,
+  requirePhone,
+  requireText,
+} from "../http/validate";
 import { pathId } from "../messaging/inputs";
 import { BATCH_SIZE, MAX_BATCHES, type AddressBooks, type BookEntry } from "./address_books";
 
 const NAME_MAX = 100;
+const PERSON_NAME_MAX = 50;
 
 function batchEntries(body: Record<string, unknown>): BookEntry[] {
   const list = body.contacts;
@@ -40,6 +49,19 @@ export function addContactsRoutes(router: Router, deps: { sessions: Sessions; bo
     (await deps.sessions.authenticateRequest(ctx)).user.id;
 
   router.on("GET", "/contacts", async (ctx) => deps.books.contacts(await signedIn(ctx)));
+
+  router.on("POST", "/contacts", async (ctx) => {
+    const userId = await signedIn(ctx);
+    const body = await jsonObjectBody(ctx);
+    const firstName = safeText(requireText(body, "firstName", { max: PERSON_NAME_MAX }).trim(), "firstName");
+    const lastName = safeText(
+      (optionalText(body, "lastName", { max: PERSON_NAME_MAX, allowEmpty: true }) ?? "").trim(),
+      "lastName",
+    );
+    const phone = requirePhone(body);
+    await deps.books.add(userId, { phone, name: `${firstName} ${lastName}`.trim() });
+    return {};
+  });
 
   router.on("POST", "/contacts/sync", async (ctx) => {
     const userId = await signedIn(ctx);

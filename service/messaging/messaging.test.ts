@@ -486,16 +486,18 @@ describe("inbox bulk action", () => {
 });
 
 describe("contacts and chat settings", () => {
-  it("list the demo members as contacts and give default chat settings", async () => {
+  it("list a demo member once added as a contact and give default chat settings", async () => {
     const [ada] = await makePeople(service, "Ada");
+    await ada.call("/contacts", {
+      json: { firstName: "Aysel", lastName: "Mammadova", phone: "+994700000001" },
+    });
     const contacts = (await ada.call("/contacts")).body;
-    expect(contacts.syncedCount).toBe(contacts.contacts.length);
-    expect(contacts.contacts.length).toBeGreaterThan(0);
+    expect(contacts.syncedCount).toBe(1);
     expect(contacts.contacts[0]).toEqual({
       userId: "demo-aysel",
       displayName: "Aysel Mammadova",
       phone: "+994700000001",
-      photoUrl: "",
+      photoUrl: null,
       username: "aysel",
       about: "Coffee first.",
     });

@@ -1,4 +1,4 @@
-import { FirstSignInPermissionsGate } from "../features/contacts/presentation/first_sign_in_permissions_gate";
+import { FirstSignInPermissionsGate } from "../features/contacts";
 import { ProfileGate } from "../features/profile";
 import { InboxPage } from "./inbox_page";
 

@@ -1,16 +1,35 @@
-import { Contacts, type ContactsPlugin } from "@capacitor-community/contacts";
-import type { AddressBook, AddressBookPermission, DeviceContact } from "./address_book";
+import {
+  Contacts,
+  PhoneType,
+  type ContactsPlugin,
+  type PermissionStatus,
+} from "@capacitor-community/contacts";
+import type { AddressBook, AddressBookPermission, DeviceContact, NewDeviceContact } from "./address_book";
 
-/** The address book through the contacts plugin. */
+function permissionOf(state: PermissionStatus["contacts"]): AddressBookPermission {
+  // "prompt" after a request means the user closed the dialog without a choice: not granted.
+  return state === "granted" || state === "limited" ? state : "denied";
+}
+
+/** The address book through the contacts plugin; its one permission covers reading and adding. */
 export class AndroidAddressBook implements AddressBook {
   constructor(
-    private readonly plugin: Pick<ContactsPlugin, "requestPermissions" | "getContacts"> = Contacts,
+    private readonly plugin: Pick<
+      ContactsPlugin,
+      "requestPermissions" | "checkPermissions" | "getContacts" | "createContact"
+    > = Contacts,
   ) {}
 
   async requestPermission(): Promise<AddressBookPermission> {
     const { contacts } = await this.plugin.requestPermissions();
-    // "prompt" after a request means the user closed the dialog without a choice: not granted.
-    return contacts === "granted" || contacts === "limited" ? contacts : "denied";
+    return permissionOf(contacts);
+  }
+
+  async checkPermission(): Promise<AddressBookPermission | "undetermined"> {
+    const { contacts } = await this.plugin.checkPermissions();
+    return contacts === "prompt" || contacts === "prompt-with-rationale"
+      ? "undetermined"
+      : permissionOf(contacts);
   }
 
   async readAll(): Promise<DeviceContact[]> {
@@ -19,6 +38,15 @@ export class AndroidAddressBook implements AddressBook {
       const displayName = contact.name?.display ?? undefined;
       const phones = (contact.phones ?? []).flatMap((phone) => (phone.number ? [phone.number] : []));
       return displayName === undefined ? { phones } : { displayName, phones };
+    });
+  }
+
+  async create(contact: NewDeviceContact): Promise<void> {
+    await this.plugin.createContact({
+      contact: {
+        name: { given: contact.givenName, family: contact.familyName || null },
+        phones: [{ type: PhoneType.Mobile, number: contact.phone }],
+      },
     });
   }
 }

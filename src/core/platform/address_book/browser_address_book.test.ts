@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { mayRead } from "./address_book";
+import { MemoryAddressBookStore } from "./address_book_store";
 import { BrowserAddressBook } from "./browser_address_book";
 
 describe("BrowserAddressBook", () => {
@@ -23,6 +24,22 @@ describe("BrowserAddressBook", () => {
       { displayName: "Anna", phones: ["+90 532 111 22 33"] },
       { phones: ["112"] },
     ]);
+  });
+
+  it("grants its first request when made to, and keeps contacts and permission for the next start", async () => {
+    const store = new MemoryAddressBookStore();
+    const book = new BrowserAddressBook(store, "granted");
+    expect(await book.checkPermission()).toBe("undetermined");
+    expect(await book.requestPermission()).toBe("granted");
+    await book.create({ givenName: "Bob", familyName: "Stone", phone: "+12025550123" });
+    const next = new BrowserAddressBook(store, "granted");
+    expect(await next.checkPermission()).toBe("granted");
+    expect(await next.readAll()).toEqual([{ displayName: "Bob Stone", phones: ["+12025550123"] }]);
+    // What a test sets before the stored book arrives wins over it.
+    const early = new BrowserAddressBook(store);
+    void early.setPermission("denied");
+    expect(await early.requestPermission()).toBe("denied");
+    await expect(early.create({ givenName: "A", familyName: "", phone: "+12025550100" })).rejects.toThrow();
   });
 
   it("forgets everything on reset", async () => {

@@ -1,16 +1,19 @@
-import { parsePhoneNumberFromString, type CountryCode } from "libphonenumber-js/max";
 import { ApiException } from "../../../core/network/api_exception";
 import { ApiHttp } from "../../../core/network/api_http";
 import { apiPath } from "../../../core/network/api_path";
 import { L10n } from "../../../core/localization/l10n";
 import { requireText } from "../../messaging/domain/json_fields";
 import { ContactsResult } from "../domain/contacts_result";
+import { countryOfNumber, normalizeContactNumberIn } from "../domain/phone_numbers";
 import { PhoneContactsSource, type PhoneEntry } from "./phone_contacts_source";
+
+export { normalizeContactNumber } from "../domain/phone_numbers";
+export { ContactsResult } from "../domain/contacts_result";
+export type { PhoneEntry } from "./phone_contacts_source";
 
 export const SYNC_BATCH_SIZE = 500;
 export const SYNC_LIMIT = 30_000;
 const NAME_MAX = 100;
-const internationalForm = /^\+[1-9]\d{1,14}$/;
 
 /** The address-book permission was refused; the screen decides what to say. */
 export class ContactsPermissionDenied extends Error {
@@ -20,25 +23,13 @@ export class ContactsPermissionDenied extends Error {
   }
 }
 
-/** One number of the user's own country, or one with its own country code, in international form. */
-export function normalizeContactNumber(raw: string, ownPhone: string): string | undefined {
-  const own = parsePhoneNumberFromString(ownPhone);
-  let typed = raw.trim();
-  if (typed.startsWith("00")) typed = "+" + typed.slice(2);
-  const parsed = parsePhoneNumberFromString(typed, {
-    defaultCountry: own?.country as CountryCode | undefined,
-    defaultCallingCode: own?.countryCallingCode,
-  });
-  if (!parsed?.isPossible()) return undefined;
-  return internationalForm.test(parsed.number) ? parsed.number : undefined;
-}
-
 /** The first name for each number, trimmed and cut to 100 characters, or the number when it has none. */
 function bookEntries(entries: readonly PhoneEntry[], ownPhone: string) {
   const byNumber = new Map<string, string>();
+  const country = countryOfNumber(ownPhone);
   let skipped = 0;
   for (const entry of entries) {
-    const phone = normalizeContactNumber(entry.number, ownPhone);
+    const phone = country === undefined ? undefined : normalizeContactNumberIn(entry.number, country);
     if (phone === undefined) {
       skipped++;
       continue;

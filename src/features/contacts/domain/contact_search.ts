@@ -2,9 +2,11 @@
 const foreignDigits = "۰۱۲۳۴۵۶۷۸۹٠١٢٣٤٥٦٧٨٩";
 const numberQuery = /^[+\d۰-۹٠-٩\s().-]+$/;
 
-function mapForeignDigits(text: string): string {
+/** Persian and Arabic-Indic digits as ASCII digits; every other character as it is. */
+export function mapForeignDigits(text: string): string {
   let out = "";
-  for (const unit of text) {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text[i];
     const at = foreignDigits.indexOf(unit);
     out += at >= 0 ? String(at % 10) : unit;
   }

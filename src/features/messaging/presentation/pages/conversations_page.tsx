@@ -18,7 +18,11 @@ import { MessagingRepository } from "../../data/messaging_repository";
 import type { Conversation } from "../../domain/conversation";
 import { ConversationsCubit } from "../cubit/conversations_cubit";
 import { CallsTab } from "../../../calls";
-import { ContactsTab } from "../inbox/absent_tabs";
+import { ContactsRepository, ContactsTab, useContactsHolder, type AppContact } from "../../../contacts";
+import { InboxCache } from "../../data/inbox_cache";
+import { Conversation as ConversationRecord, networkPhoto } from "../../domain/conversation";
+import { ContactInfoPage } from "../people/contact_info_page";
+import { openMemberChat } from "../people/open_member_chat";
 import { ConversationContextMenu } from "../inbox/conversation_context_menu";
 import { ConversationList } from "../inbox/conversation_list";
 import { FilterChips } from "../inbox/filter_chips";
@@ -34,6 +38,26 @@ import { inboxItems, visibleConversations } from "../inbox/visible_conversations
 import { SelectContactPage } from "../people/select_contact_page";
 
 const css = (argb: number) => argbToCss(AppPalette.adapt(argb));
+
+/** A contact as a local personal chat "user-" + id; the profile one carries the whole profile. */
+function contactConversation(contact: AppContact, profile: boolean): ConversationRecord {
+  return new ConversationRecord({
+    id: `user-${contact.userId}`,
+    name: contact.displayName,
+    phone: contact.phone,
+    ...(profile
+      ? {
+          username: contact.username,
+          bio: contact.about,
+          photo: contact.photoUrl ? networkPhoto(contact.photoUrl) : undefined,
+          version: 0,
+        }
+      : {}),
+    kind: "personal",
+    remote: false,
+    canSend: true,
+  });
+}
 
 /** The home screen of a signed-in user: conversations, calls and contacts under one header. */
 export function ConversationsPage({ onSettings }: { onSettings: () => void }) {
@@ -51,6 +75,11 @@ export function ConversationsPage({ onSettings }: { onSettings: () => void }) {
   const [tab, setTab] = useState(0);
   const [filter, setFilter] = useState(0);
   const [query, setQuery] = useState("");
+  const contacts = useContactsHolder(tab === 2, () => ({
+    repository: new ContactsRepository(ApiHttp.instance),
+    cache: InboxCache.forCurrentAccount(),
+    privacyChanges: AppSocket.instance.events("privacy:changed"),
+  }));
 
   const held = state.conversations;
   const visible = useMemo(() => visibleConversations(held, filter, query), [held, filter, query]);
@@ -164,7 +193,30 @@ export function ConversationsPage({ onSettings }: { onSettings: () => void }) {
 
   let content;
   if (tab === 1) content = <CallsTab query={query} />;
-  else if (tab === 2) content = <ContactsTab query={query} />;
+  else if (tab === 2 && contacts) {
+    content = (
+      <ContactsTab
+        cubit={contacts}
+        query={query}
+        onProfile={(contact) =>
+          void navigator.push(
+            pageRoute(
+              () => <ContactInfoPage conversation={contactConversation(contact, true)} messages={[]} />,
+              {
+                name: "contact-info",
+              },
+            ),
+          )
+        }
+        onMessage={(contact) =>
+          void openMemberChat(contactConversation(contact, false), {
+            navigator,
+            isShown: () => alive.current,
+          })
+        }
+      />
+    );
+  } else if (tab === 2) content = <div data-testid="contacts-tab" style={{ flex: 1 }} />;
   else if (visible.length > 0) {
     content = (
       <ConversationList

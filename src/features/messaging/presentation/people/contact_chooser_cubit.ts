@@ -1,11 +1,13 @@
 import { ApiHttp } from "../../../../core/network/api_http";
 import { AppSocket } from "../../../../core/network/app_socket";
 import { Cubit } from "../../../../core/state/cubit";
-import { ContactsRepository } from "../../../contacts/data/contacts_repository";
-import type { AppContact } from "../../../contacts/domain/app_contact";
-import type { ContactsResult } from "../../../contacts/domain/contacts_result";
-import { contactMatchesQuery } from "../../../contacts/domain/contact_search";
-import { showNewContact } from "../../../contacts/presentation/show_new_contact";
+import {
+  ContactsRepository,
+  contactMatchesQuery,
+  showNewContact,
+  type AppContact,
+  type ContactsResult,
+} from "../../../contacts";
 import { InboxCache } from "../../data/inbox_cache";
 import { MessagingRepository } from "../../data/messaging_repository";
 import { Conversation, networkPhoto } from "../../domain/conversation";

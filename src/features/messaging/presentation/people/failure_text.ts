@@ -1,6 +1,6 @@
 import { L10n } from "../../../../core/localization/l10n";
 import { ApiException } from "../../../../core/network/api_exception";
-import { ContactsPermissionDenied } from "../../../contacts/data/contacts_repository";
+import { ContactsPermissionDenied } from "../../../contacts";
 
 /** The text a screen shows for a failure: a service error translated, the permission refusal explained. */
 export function failureText(error: unknown): string {

@@ -6,7 +6,7 @@ import { copyText as platformCopyText } from "../../../../core/platform/text_cli
 import { argbToCss, type Argb } from "../../../../core/theme/argb";
 import { usePalette } from "../../../../core/theme/theme_scope";
 import { activateOnKey } from "../../../../core/widgets/pressable";
-import { showNewContact } from "../../../contacts/presentation/show_new_contact";
+import { showNewContact } from "../../../contacts";
 import { sampleConversations } from "../../data/sample_conversations";
 import type { Conversation } from "../../domain/conversation";
 import { dialledNumber, resolvePhone, textRuns } from "../../domain/message_text_runs";
