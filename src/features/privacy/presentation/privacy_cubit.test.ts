@@ -37,7 +37,11 @@ async function signedIn() {
     `+99450783${String(Math.floor(Math.random() * 10000)).padStart(4, "0")}`,
     "Privacy",
   );
-  const api = new ApiHttp({ baseUrl: serviceUrl, storage: new MemorySecureStorage(), files: new NodeAppFiles(dir) });
+  const api = new ApiHttp({
+    baseUrl: serviceUrl,
+    storage: new MemorySecureStorage(),
+    files: new NodeAppFiles(dir),
+  });
   await api.saveToken(session.accessToken);
   let listener: ((payload: unknown) => void) | null = null;
   const cubit = new PrivacyCubit(new PrivacyRepository(() => api), (next) => {
@@ -112,7 +116,7 @@ describe("privacy holder", () => {
     expect(cubit.state).toMatchObject({ settings: { readReceipts: false }, saving: false, error: null });
   });
 
-  it("shows only the newer of two loads, and reloads on \"privacy:changed\"", async () => {
+  it('shows only the newer of two loads, and reloads on "privacy:changed"', async () => {
     const { cubit, changed } = await signedIn();
     await control.addFault({ method: "GET", path: "/privacy", status: 500, delayMs: 300, times: 1 });
     const first = cubit.load();

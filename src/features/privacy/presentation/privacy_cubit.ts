@@ -72,7 +72,11 @@ export class PrivacyCubit extends Cubit<PrivacyState> {
     const { settings, saving, loading } = this.state;
     if (!settings || saving) return;
     if (loading) {
-      this.waiting = { ...this.waiting, ...change, visibility: { ...this.waiting?.visibility, ...change.visibility } };
+      this.waiting = {
+        ...this.waiting,
+        ...change,
+        visibility: { ...this.waiting?.visibility, ...change.visibility },
+      };
       return;
     }
     const generation = ++this.generation;

@@ -79,7 +79,11 @@ describe("chat settings", () => {
       `+99450782${String(Math.floor(Math.random() * 10000)).padStart(4, "0")}`,
       "Appearance",
     );
-    const api = new ApiHttp({ baseUrl: serviceUrl, storage: new MemorySecureStorage(), files: new NodeAppFiles(dir) });
+    const api = new ApiHttp({
+      baseUrl: serviceUrl,
+      storage: new MemorySecureStorage(),
+      files: new NodeAppFiles(dir),
+    });
     await api.saveToken(session.accessToken);
     return ChatSettingsCubit.create(api);
   }

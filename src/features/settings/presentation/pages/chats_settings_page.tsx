@@ -144,8 +144,18 @@ export function ChatsSettingsPage() {
   const size = chatTextSize(state);
 
   return (
-    <div data-testid="chats-settings-page" style={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <header style={{ display: "grid", gridTemplateColumns: "48px 1fr 48px", alignItems: "center", padding: "8px" }}>
+    <div
+      data-testid="chats-settings-page"
+      style={{ height: "100%", display: "flex", flexDirection: "column" }}
+    >
+      <header
+        style={{
+          display: "grid",
+          gridTemplateColumns: "48px 1fr 48px",
+          alignItems: "center",
+          padding: "8px",
+        }}
+      >
         <AppBackButton />
         <span style={{ fontSize: 18, fontWeight: 500, textAlign: "center" }}>{L10n.tr("Chats")}</span>
       </header>
@@ -162,7 +172,9 @@ export function ChatsSettingsPage() {
           </div>
         </div>
         <hr style={{ border: 0, borderTop: `1px solid ${css(EDGE)}`, margin: "0 0 16px" }} />
-        <div style={{ fontSize: 24, fontWeight: 500, color: css(INK) }}>{L10n.tr("Make chats feel like you")}</div>
+        <div style={{ fontSize: 24, fontWeight: 500, color: css(INK) }}>
+          {L10n.tr("Make chats feel like you")}
+        </div>
         <div style={{ marginTop: 6, fontSize: 14, color: css(MUTED), lineHeight: 1.45 }}>
           {L10n.tr("Personalize your conversations with comfortable text and a calm background.")}
         </div>
