@@ -34,6 +34,9 @@ import { addCallRoutes } from "./calls/routes";
 import { DeviceLinks } from "./devices/device_links";
 import { addDevicesRoutes } from "./devices/routes";
 import { addContactsTestRoutes } from "./contacts/test_routes";
+import { ChatSettingsStore } from "./privacy/chat_settings";
+import { Privacy } from "./privacy/privacy";
+import { addPrivacyRoutes } from "./privacy/routes";
 import { addProfilePhotoRoute } from "./profile_photo";
 import { addPushRoute } from "./push";
 import { Realtime } from "./realtime";
@@ -179,9 +182,11 @@ async function startService(
   addProfilePhotoRoute(api, { store, sessions, mediaDir, publicUrl });
   addPushRoute(api, { store, sessions });
   const people = sqlPeople(db);
+  const privacy = new Privacy(db);
   const messaging = new Messaging({
     db,
     people,
+    privacyLens: (viewerIds, subjectIds) => privacy.lens(viewerIds, subjectIds),
     isOnline: (userId) => realtime.isOnline(userId),
     emit: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
     mayReach: (userId) => realtime.mayReach(userId),
@@ -214,10 +219,19 @@ async function startService(
   });
   const media = new MediaAssets(db, messaging, mediaDir, config.now);
   addMessagingRoutes(api, { sessions, messaging, media, people });
+  addPrivacyRoutes(api, {
+    sessions,
+    privacy,
+    chatSettings: new ChatSettingsStore(db),
+    emit: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
+    // Chat partners get their views of the user's chats again, now through the new settings.
+    onChanged: (userId) => messaging.presenceChanged(userId, true),
+  });
   addContactsRoutes(api, { sessions, books: new AddressBooks(db, config.now) });
   const calls = new Calls({
     db,
     people,
+    refusedCallees: (callerId, calleeIds) => privacy.refusedCallees(callerId, calleeIds),
     emit: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
     now: config.now,
   });

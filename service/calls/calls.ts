@@ -28,12 +28,15 @@ export const MAX_CONFERENCE_PEOPLE = 4;
 export const CALL_NOT_FOUND = "Call not found";
 export const PERSON_BUSY = "This person is on another call";
 const NOT_ALLOWED = "You do not have permission to perform this action.";
+export const CALLS_REFUSED = "This person is not accepting calls from you";
 
 export interface CallsDeps {
   db: Db;
   people: People;
   emit: (userId: string, event: string, payload: unknown) => void;
   now: () => number;
+  /** The callees among `calleeIds` whose privacy settings refuse calls from the caller. */
+  refusedCallees?: (callerId: string, calleeIds: readonly string[]) => Promise<ReadonlySet<string>>;
 }
 
 interface Loaded {
@@ -95,6 +98,13 @@ export class Calls {
         results[index] = new HttpError(400, "Choose a person to start a voice call.");
       } else {
         valid.push({ index, ...newCall(ask, callee!.user_id, time) });
+      }
+    }
+    for (const one of [...valid]) {
+      const refused = await this.deps.refusedCallees?.(one.call.caller_id, [one.call.callee_id]);
+      if (refused?.has(one.call.callee_id)) {
+        results[one.index] = new HttpError(403, CALLS_REFUSED);
+        valid.splice(valid.indexOf(one), 1);
       }
     }
     if (valid.length === 0) return results;
@@ -265,6 +275,8 @@ export class Calls {
 
   async invite(userId: string, sessionId: string, callId: string, userIds: readonly string[]) {
     const found = await this.deps.people.find(userIds);
+    const refused = await this.deps.refusedCallees?.(userId, userIds);
+    if (refused && refused.size > 0) throw new HttpError(403, CALLS_REFUSED);
     const outcome = await this.deps.db.transaction(async (tx) => {
       const loaded = await load(tx, callId, true);
       const me = loaded?.members.find((member) => member.user_id === userId);

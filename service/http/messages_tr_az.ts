@@ -9,6 +9,10 @@ export interface MessageTranslation {
 
 export const messageTranslations: Readonly<Record<string, MessageTranslation>> = {
   "Not found": { tr: "Bulunamadı", az: "Tapılmadı" },
+  "This person is not accepting calls from you": {
+    tr: "Bu kişi sizden gelen aramaları kabul etmiyor",
+    az: "Bu şəxs sizdən gələn zəngləri qəbul etmir",
+  },
   "Something went wrong. Please try again.": {
     tr: "Bir sorun oluştu. Lütfen tekrar deneyin.",
     az: "Nə isə alınmadı. Lütfən yenidən cəhd edin.",

@@ -2,7 +2,8 @@ import type { Queryable } from "../db/db";
 import { hasUnsafeCharacters } from "../auth/safe_text";
 import { HttpError } from "../http/errors";
 import { messagesByIds, type ViewerMark } from "./message_views";
-import { displayName, type People } from "./people";
+import { shownReadSql, type PrivacyLens } from "../privacy/privacy";
+import { displayName, type People, type Person } from "./people";
 
 export const CONVERSATION_PAGE_SIZE = 50;
 const INVALID_CURSOR = "The cursor is not valid.";
@@ -47,6 +48,8 @@ export interface ViewDeps {
   people: People;
   /** Whether a socket of the user is connected. */
   isOnline: (userId: string) => boolean;
+  /** What each viewer may see of each person, by that person's privacy settings. */
+  privacyLens?: (viewerIds: readonly string[], subjectIds: readonly string[]) => Promise<PrivacyLens>;
 }
 
 // The viewer's version, list time, last seq, readable messages and read mark, from `v` and `c`.
@@ -75,8 +78,11 @@ SELECT c.id, v.user_id AS viewer_id, c.kind, c.title, c.description, c.admin_onl
       AND NOT m.deleted
       AND NOT EXISTS (SELECT 1 FROM message_marks k WHERE k.message_id = m.id AND k.user_id = v.user_id AND k.deleted)
     ORDER BY m.seq DESC LIMIT 1) AS last_id,
-  (SELECT MIN(o.read_seq) FROM conversation_members o
-    WHERE o.conversation_id = c.id AND o.user_id <> v.user_id AND NOT o.has_left) AS others_read
+  ${shownReadSql(
+    `(SELECT MIN(o.read_seq) FROM conversation_members o
+    WHERE o.conversation_id = c.id AND o.user_id <> v.user_id AND NOT o.has_left)`,
+    "c.id",
+  )} AS others_read
 FROM conversation_members v JOIN conversations c ON c.id = v.conversation_id
 CROSS JOIN LATERAL (${VIEW_STATE}) e`;
 // $1 is the viewer.
@@ -98,6 +104,12 @@ async function build(db: Queryable, deps: ViewDeps, rows: ViewRow[], known?: Kno
     [ids, rows.some((row) => row.has_left)],
   );
   const people = await deps.people.find([...new Set(members.map((member) => member.user_id))]);
+  const lens = await deps.privacyLens?.(
+    rows.map((row) => row.viewer_id),
+    [...people.keys()],
+  );
+  const seen = (viewerId: string, person: Person | undefined) =>
+    person && lens ? lens(viewerId, person) : person;
   const lastByViewer = new Map<string, Map<string, Record<string, unknown>>>();
   const missing = new Map<string, ViewRow[]>();
   for (const row of rows) {
@@ -136,7 +148,7 @@ async function build(db: Queryable, deps: ViewDeps, rows: ViewRow[], known?: Kno
     const viewerId = row.viewer_id;
     const own = (membersOf.get(row.id) ?? []).filter((member) => seenBy(row, member));
     const peerId = row.kind === "personal" ? own.find((m) => m.user_id !== viewerId)?.user_id : undefined;
-    const peer = peerId === undefined ? undefined : people.get(peerId);
+    const peer = peerId === undefined ? undefined : seen(viewerId, people.get(peerId));
     const lastMessage = row.last_id === null ? undefined : lastByViewer.get(viewerId)?.get(row.last_id);
     const receipt = lastMessage?.outgoing === true ? (lastMessage.read === true ? "read" : "unread") : "none";
     const json: Record<string, unknown> = {
@@ -151,13 +163,14 @@ async function build(db: Queryable, deps: ViewDeps, rows: ViewRow[], known?: Kno
       unreadCount: row.unread,
       memberIds: own.map((member) => member.user_id),
       members: own.map((member) => {
-        const person = people.get(member.user_id);
+        const person = seen(viewerId, people.get(member.user_id));
         const name = person ? displayName(person) : "";
         return {
           userId: member.user_id,
           ...(name ? { name } : {}),
           role: member.role,
-          ...(person ? { phone: person.phone, username: person.username } : {}),
+          ...(person ? { username: person.username } : {}),
+          ...(person?.phone ? { phone: person.phone } : {}),
           ...(person?.photoUrl ? { photoUrl: person.photoUrl } : {}),
         };
       }),
@@ -170,7 +183,7 @@ async function build(db: Queryable, deps: ViewDeps, rows: ViewRow[], known?: Kno
     if (peer) {
       // Last seen only while offline: online wins.
       if (json.online !== true && typeof peer.lastSeenAt === "number") json.lastSeenAt = peer.lastSeenAt;
-      json.phone = peer.phone;
+      if (peer.phone) json.phone = peer.phone;
       if (peer.username) json.username = peer.username;
       if (peer.about) json.bio = peer.about;
       if (peer.photoUrl) json.photoUrl = peer.photoUrl;

@@ -1,4 +1,5 @@
 import type { Queryable } from "../db/db";
+import { shownReadSql } from "../privacy/privacy";
 
 /** What a viewer's own membership says about the messages they see. */
 export interface ViewerMark {
@@ -96,8 +97,11 @@ export async function viewerMark(
 ): Promise<ViewerMark> {
   const { rows } = await db.query<{ read_seq: number; cleared_seq: number; others: number | null }>(
     `SELECT v.read_seq, v.cleared_seq,
-       (SELECT MIN(o.read_seq) FROM conversation_members o
-         WHERE o.conversation_id = v.conversation_id AND o.user_id <> v.user_id AND NOT o.has_left) AS others
+       ${shownReadSql(
+         `(SELECT MIN(o.read_seq) FROM conversation_members o
+         WHERE o.conversation_id = v.conversation_id AND o.user_id <> v.user_id AND NOT o.has_left)`,
+         "v.conversation_id",
+       )} AS others
      FROM conversation_members v WHERE v.conversation_id = $1 AND v.user_id = $2`,
     [conversationId, viewerId],
   );

@@ -166,9 +166,4 @@ export function addMessagingRoutes(router: Router, { sessions, messaging, media 
       messageAction(await jsonObjectBody(ctx)),
     );
   });
-
-  router.on("GET", "/chat-settings", async (ctx) => {
-    await signedIn(ctx);
-    return { fontSize: "medium", wallpaper: "mint" };
-  });
 }

@@ -118,6 +118,8 @@ export const translationKeys: readonly string[] = [
   "Just the way you like it.",
   "Applies throughout Kovalo, including sign-in, messages and calls. Saved on this device.",
   "System, light and dark themes",
+  "Kovalo folder",
+  "Messages are cached privately. Downloaded media is saved automatically in the file manager without storage permission.",
   "Make chats feel like you",
   "Personalize your conversations with comfortable text and a calm background.",
   "Message text size",

@@ -162,6 +162,8 @@ export const azTranslations: Readonly<Record<string, string>> = {
   "Applies throughout Kovalo, including sign-in, messages and calls. Saved on this device.":
     "Giriş, mesajlar və zənglər daxil olmaqla bütün Kovalo-da tətbiq olunur. Bu cihazda saxlanılır.",
   "System, light and dark themes": "Sistem, açıq və tünd temalar",
+  "Kovalo folder": "Kovalo qovluğu",
+  "Messages are cached privately. Downloaded media is saved automatically in the file manager without storage permission.": "Mesajlar gizli şəkildə keşdə saxlanılır. Yüklənən media yaddaş icazəsi olmadan fayl menecerində avtomatik saxlanılır.",
   "Make chats feel like you": "Söhbətlərinizi fərdiləşdirin",
   "Personalize your conversations with comfortable text and a calm background.":
     "Söhbətlərinizi rahat oxunan mətn və sakit fonla fərdiləşdirin.",

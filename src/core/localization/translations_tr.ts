@@ -161,6 +161,8 @@ export const trTranslations: Readonly<Record<string, string>> = {
   "Applies throughout Kovalo, including sign-in, messages and calls. Saved on this device.":
     "Giriş, mesajlar ve aramalar dahil Kovalo'nun tamamında geçerlidir. Bu cihazda saklanır.",
   "System, light and dark themes": "Sistem, açık ve koyu temalar",
+  "Kovalo folder": "Kovalo klasörü",
+  "Messages are cached privately. Downloaded media is saved automatically in the file manager without storage permission.": "Mesajlar gizli olarak önbelleğe alınır. İndirilen medya, depolama izni olmadan dosya yöneticisine otomatik olarak kaydedilir.",
   "Make chats feel like you": "Sohbetlerinizi kişiselleştirin",
   "Personalize your conversations with comfortable text and a calm background.":
     "Sohbetlerinizi rahat okunan yazılar ve sakin bir arka planla kişiselleştirin.",

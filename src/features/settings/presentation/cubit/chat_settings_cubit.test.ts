@@ -73,4 +73,62 @@ describe("chat settings", () => {
       error: "Unable to load chat settings. Please try again.",
     });
   });
+
+  async function signedInCubit() {
+    const session = await control.createUser(
+      `+99450782${String(Math.floor(Math.random() * 10000)).padStart(4, "0")}`,
+      "Appearance",
+    );
+    const api = new ApiHttp({
+      baseUrl: serviceUrl,
+      storage: new MemorySecureStorage(),
+      files: new NodeAppFiles(dir),
+    });
+    await api.saveToken(session.accessToken);
+    return ChatSettingsCubit.create(api);
+  }
+
+  it("sends both keys, shows the reply's, and keeps the old keys with an error when a save fails", async () => {
+    const cubit = await signedInCubit();
+    await cubit.update({ wallpaper: "sage" });
+    const seen: ChatSettingsState[] = [];
+    cubit.subscribe((next) => seen.push(next));
+    await cubit.update({ fontSize: "large" });
+    expect(seen).toEqual([
+      { fontSize: "medium", wallpaper: "sage", saving: true, error: null },
+      { fontSize: "large", wallpaper: "sage", saving: false, error: null },
+    ]);
+
+    await control.addFault({ method: "PUT", path: "/chat-settings", status: 500, times: 1 });
+    await cubit.update({ fontSize: "small" });
+    expect(cubit.state).toEqual({
+      fontSize: "large",
+      wallpaper: "sage",
+      saving: false,
+      error: "Unable to save chat settings. Please try again.",
+    });
+    await cubit.load();
+    expect(cubit.state).toEqual({ fontSize: "large", wallpaper: "sage", saving: false, error: null });
+  });
+
+  it("never shows a load's older values over a save made while it ran", async () => {
+    const cubit = await signedInCubit();
+    await control.addFault({ method: "GET", path: "/chat-settings", delayMs: 600, times: 1 });
+    const slowLoad = cubit.load();
+    // Let the load reach the service and read the old values before the save.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await cubit.update({ fontSize: "large" });
+    await slowLoad;
+    expect(cubit.state).toMatchObject({ fontSize: "large", saving: false, error: null });
+  });
+
+  it("drops a second change while one is being sent, and a reply arriving after a reset", async () => {
+    const cubit = await signedInCubit();
+    await control.addFault({ method: "PUT", path: "/chat-settings", delayMs: 300, times: 1 });
+    const first = cubit.update({ fontSize: "small" });
+    await cubit.update({ fontSize: "large" });
+    cubit.reset();
+    await first;
+    expect(cubit.state).toEqual({ fontSize: "medium", wallpaper: "mint", saving: false, error: null });
+  });
 });

@@ -1,0 +1,10 @@
+export { PrivacyCubit, type PrivacyState, type PrivacyChange } from "./presentation/privacy_cubit";
+export {
+  PrivacyRepository,
+  AUDIENCES,
+  VISIBILITY_FIELDS,
+  visibilityMember,
+  type Audience,
+  type VisibilityField,
+  type PrivacySettings,
+} from "./data/privacy_repository";
