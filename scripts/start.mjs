@@ -73,7 +73,9 @@ async function answers(url) {
 
 if (!(await answers(`${localServiceUrl}/`))) {
   if (!stopping) {
-    console.error(`The account service did not answer at ${localServiceUrl} within ${POLL_TIMEOUT_MS / 1000} s`);
+    console.error(
+      `The account service did not answer at ${localServiceUrl} within ${POLL_TIMEOUT_MS / 1000} s`,
+    );
     stop(1);
   }
 } else {
