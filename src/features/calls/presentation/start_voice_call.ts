@@ -1,3 +1,4 @@
+import { shownErrorText } from "../../../core/localization/error_text";
 import { ApiException } from "../../../core/network/api_exception";
 import { showSnackBar } from "../../../core/navigation/navigator";
 import type { Conversation } from "../../messaging/domain/conversation";
@@ -31,12 +32,6 @@ export async function startVoiceCall(
     await startCall(engine, conversation);
   } catch (error) {
     if (!isMounted()) return;
-    const text =
-      error instanceof ApiException
-        ? error.toString()
-        : error instanceof Error
-          ? error.message
-          : String(error);
-    showSnackBar({ message: text });
+    showSnackBar({ message: shownErrorText(error) });
   }
 }

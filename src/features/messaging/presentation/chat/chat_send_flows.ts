@@ -64,7 +64,7 @@ export class PhotoReadError extends Error {
     readonly stage: "pick" | "read",
     cause: unknown,
   ) {
-    super(cause instanceof Error ? cause.message : String(cause));
+    super(stage === "pick" ? "Unable to select photo." : "The photo could not be read.", { cause });
     this.name = "PhotoReadError";
   }
 }
