@@ -36,26 +36,46 @@ function median(values: number[]): number {
 export interface EncryptedStoreBench {
   /** Store write + read over bare AES-GCM encrypt + decrypt of the same bytes. */
   ratio: number;
-  /** Store write + read over its floor: UTF-8 coding, AES-GCM and a raw OPFS write and read. */
+  /**
+   * Store write + read over its floor: UTF-8 coding and AES-GCM while the file opens (the store's own
+   * overlap), then a raw OPFS write and read and the way back.
+   */
   floorRatio: number;
 }
 
-/** Writes the bytes to a file and reads them back in a worker, through a synchronous access handle. */
+/**
+ * Writes the bytes to a file and reads them back in a worker, through a synchronous access handle. The
+ * file can be opened ahead, while the bytes are still being made.
+ */
 function rawFileRoundTrip(): {
+  open(): Promise<void>;
   run(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>>;
   stop(): void;
 } {
   const worker = new Worker(new URL("./raw_file_worker.ts", import.meta.url), { type: "module" });
+  type Reply = { opened?: boolean; bytes?: Uint8Array<ArrayBuffer>; error?: string };
+  // One request at a time, answered in order.
+  const waiting: { resolve: (reply: Reply) => void; reject: (error: Error) => void }[] = [];
+  worker.onmessage = (event: MessageEvent<Reply>) => {
+    const next = waiting.shift();
+    if (event.data.error) next?.reject(new Error(event.data.error));
+    else next?.resolve(event.data);
+  };
+  worker.onerror = (event) => waiting.shift()?.reject(new Error(event.message));
+  const ask = (message: unknown, transfer: Transferable[] = []) =>
+    new Promise<Reply>((resolve, reject) => {
+      waiting.push({ resolve, reject });
+      worker.postMessage(message, transfer);
+    });
   return {
-    run: (bytes) =>
-      new Promise((resolve, reject) => {
-        worker.onmessage = (event: MessageEvent<{ bytes?: Uint8Array<ArrayBuffer>; error?: string }>) => {
-          if (event.data.bytes) resolve(event.data.bytes);
-          else reject(new Error(event.data.error ?? "raw file round trip failed"));
-        };
-        worker.onerror = (event) => reject(new Error(event.message));
-        worker.postMessage(bytes, [bytes.buffer]);
-      }),
+    open: async () => {
+      await ask({ op: "open" });
+    },
+    run: async (bytes) => {
+      const reply = await ask({ op: "roundTrip", bytes }, [bytes.buffer]);
+      if (!reply.bytes) throw new Error("raw file round trip failed");
+      return reply.bytes;
+    },
     stop: () => worker.terminate(),
   };
 }
@@ -63,8 +83,9 @@ function rawFileRoundTrip(): {
 /**
  * Time of an `EncryptedStore` write + read of a 5 MB JSON document divided by the time of a bare
  * WebCrypto AES-GCM encrypt + decrypt of the same bytes, and divided by the time of the work the store
- * cannot avoid: the text's UTF-8 coding, AES-GCM both ways and a raw write and read of the sealed bytes
- * (medians after a warm-up, measured in turns).
+ * cannot avoid: the text's UTF-8 coding and AES-GCM while the file is opened, as the store overlaps them,
+ * then a raw write and read of the sealed bytes and the way back (medians after a warm-up, measured in
+ * turns).
  */
 export async function benchEncryptedStore(
   files: AppFiles,
@@ -97,9 +118,14 @@ export async function benchEncryptedStore(
   };
   const decoder = new TextDecoder("utf-8", { fatal: true });
   let floorRead = "";
+  // The store's own overlap: the file opens while the text is coded and sealed. The floor does a subset
+  // of the store's work in the same order, so the store cannot beat it.
   const floor = async (): Promise<void> => {
+    const opening = raw.open();
+    opening.catch(() => undefined);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const sealed = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, encodeUtf8(text));
+    await opening;
     const back = await raw.run(new Uint8Array(sealed));
     floorRead = decoder.decode(await crypto.subtle.decrypt({ name: "AES-GCM", iv }, key, back));
   };
