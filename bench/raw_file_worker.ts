@@ -10,10 +10,10 @@ interface SyncAccessHandle {
   close(): void;
 }
 
-type Request = { op: "open" } | { op: "roundTrip"; bytes: Uint8Array<ArrayBuffer> };
+type FloorRequest = { op: "open" } | { op: "roundTrip"; bytes: Uint8Array<ArrayBuffer> };
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<Request>) => void) | null;
+  onmessage: ((event: MessageEvent<FloorRequest>) => void) | null;
   postMessage(message: unknown, transfer?: Transferable[]): void;
 }
 
@@ -59,3 +59,4 @@ scope.onmessage = async (event) => {
     scope.postMessage({ error: String(error) });
   }
 };
+export {};
