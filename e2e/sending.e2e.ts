@@ -181,7 +181,6 @@ test("the crop box and its handles follow the pointer for the whole press; one p
   await expect(composer).toHaveAttribute("data-filename", "photo.png");
   await expect(composer.getByText("Send photo", { exact: true })).toBeVisible();
   await expect(ada.page.getByTestId("photo-image")).toBeVisible();
-  console.log("NAMES", await ada.page.evaluate(async () => { const f = (window as any).__kovalo.files; return f.list(`${await f.root("support")}/outgoing_files`); }));
   expect(await croppedPictures(ada.page)).toBe(before + 1);
   await leave(ada, bob);
 });
