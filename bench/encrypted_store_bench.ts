@@ -57,7 +57,7 @@ export interface EncryptedStoreBench {
 export async function benchEncryptedStore(
   files: AppFiles,
   storage: SecureStorage,
-  runs = 11,
+  runs = 21,
 ): Promise<EncryptedStoreBench> {
   const text = jsonDocument(documentBytes);
   const plain = new TextEncoder().encode(text);
