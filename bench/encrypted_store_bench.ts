@@ -36,45 +36,37 @@ function median(values: number[]): number {
 export interface EncryptedStoreBench {
   /** Store write + read over bare AES-GCM encrypt + decrypt of the same bytes. */
   ratio: number;
-  /** Store write + read over its floor: UTF-8 coding, AES-GCM and a raw OPFS write and read. */
+  /**
+   * Store write + read over its floor: the part of the store's own work that no store can leave out,
+   * with the store's own overlap and on the same files.
+   */
   floorRatio: number;
-}
-
-/** Writes the bytes to a file and reads them back in a worker, through a synchronous access handle. */
-function rawFileRoundTrip(): {
-  run(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>>;
-  stop(): void;
-} {
-  const worker = new Worker(new URL("./raw_file_worker.ts", import.meta.url), { type: "module" });
-  return {
-    run: (bytes) =>
-      new Promise((resolve, reject) => {
-        worker.onmessage = (event: MessageEvent<{ bytes?: Uint8Array<ArrayBuffer>; error?: string }>) => {
-          if (event.data.bytes) resolve(event.data.bytes);
-          else reject(new Error(event.data.error ?? "raw file round trip failed"));
-        };
-        worker.onerror = (event) => reject(new Error(event.message));
-        worker.postMessage(bytes, [bytes.buffer]);
-      }),
-    stop: () => worker.terminate(),
-  };
 }
 
 /**
  * Time of an `EncryptedStore` write + read of a 5 MB JSON document divided by the time of a bare
- * WebCrypto AES-GCM encrypt + decrypt of the same bytes, and divided by the time of the work the store
- * cannot avoid: the text's UTF-8 coding, AES-GCM both ways and a raw write and read of the sealed bytes
- * (medians after a warm-up, measured in turns).
+ * WebCrypto AES-GCM encrypt + decrypt of the same bytes (medians), and divided by the time of its floor
+ * (the fastest run of each), after a warm-up, measured in turns whose order changes from run to run, so
+ * that no one of them always pays for the garbage of the one before.
+ *
+ * The floor does a subset of the store's steps, in the store's order and with its overlap, on the same
+ * files: the file is opened while the text is coded and sealed, the sealed bytes are written and the file
+ * closed, then read back, opened and decoded. It leaves out what the store adds (its queue, the separate
+ * nonce, the rename into place, the folder check on reading), so the store cannot beat it.
  */
 export async function benchEncryptedStore(
   files: AppFiles,
   storage: SecureStorage,
-  runs = 7,
+  runs = 21,
 ): Promise<EncryptedStoreBench> {
   const text = jsonDocument(documentBytes);
   const plain = new TextEncoder().encode(text);
   const folder = joinPath(await files.root("temporary"), "encrypted_store_bench");
   const store = new EncryptedStore("store", folder, { files, storage });
+  // A new file each time, as the store writes a new temporary file each time: emptying an old one of
+  // 5 MB would cost the floor what the store never pays. All go with the folder at the end.
+  let floorFiles = 0;
+  await files.mkdirs(folder);
 
   const key = await crypto.subtle.importKey(
     "raw",
@@ -88,20 +80,29 @@ export async function benchEncryptedStore(
     const sealed = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, plain);
     await crypto.subtle.decrypt({ name: "AES-GCM", iv }, key, sealed);
   };
-  const raw = rawFileRoundTrip();
   const encoder = new TextEncoder();
-  // The fastest UTF-8 coding in Chromium: straight into a buffer of the largest possible size.
+  // The store's own UTF-8 coding: straight into a buffer of the largest possible size.
   const encodeUtf8 = (value: string) => {
     const buffer = new Uint8Array(value.length * 3);
     return buffer.subarray(0, encoder.encodeInto(value, buffer).written);
   };
-  const decoder = new TextDecoder("utf-8", { fatal: true });
+  const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
   let floorRead = "";
   const floor = async (): Promise<void> => {
+    const floorFile = joinPath(folder, `floor-${floorFiles++}.bin`);
+    const opening = files.openWrite(floorFile);
+    opening.catch(() => undefined);
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const sealed = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, encodeUtf8(text));
-    const back = await raw.run(new Uint8Array(sealed));
-    floorRead = decoder.decode(await crypto.subtle.decrypt({ name: "AES-GCM", iv }, key, back));
+    const sealed = new Uint8Array(
+      await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, encodeUtf8(text)),
+    );
+    const sink = await opening;
+    await sink.write(sealed, { handOver: true });
+    await sink.close();
+    const back = await files.readBytes(floorFile);
+    floorRead = decoder.decode(
+      await crypto.subtle.decrypt({ name: "AES-GCM", iv }, key, back as Uint8Array<ArrayBuffer>),
+    );
   };
   let lastRead: string | null = null;
   const stored = async (): Promise<void> => {
@@ -115,28 +116,28 @@ export async function benchEncryptedStore(
     await floor();
     await stored();
     if (lastRead !== text) throw new Error("The encrypted store did not give back the document");
-    if (floorRead !== text) throw new Error("The raw round trip did not give back the document");
+    if (floorRead !== text) throw new Error("The floor did not give back the document");
 
-    const bareTimes: number[] = [];
-    const floorTimes: number[] = [];
-    const storeTimes: number[] = [];
+    const times = { bare: [] as number[], floor: [] as number[], store: [] as number[] };
+    const steps = [
+      ["bare", bare],
+      ["floor", floor],
+      ["store", stored],
+    ] as const;
     for (let run = 0; run < runs; run++) {
-      let start = performance.now();
-      await bare();
-      bareTimes.push(performance.now() - start);
-      start = performance.now();
-      await floor();
-      floorTimes.push(performance.now() - start);
-      start = performance.now();
-      await stored();
-      storeTimes.push(performance.now() - start);
+      for (let i = 0; i < steps.length; i++) {
+        const [name, step] = steps[(run + i) % steps.length];
+        const start = performance.now();
+        await step();
+        times[name].push(performance.now() - start);
+      }
     }
     return {
-      ratio: median(storeTimes) / median(bareTimes),
-      floorRatio: median(storeTimes) / median(floorTimes),
+      ratio: median(times.store) / median(times.bare),
+      // The fastest of each: what a run takes beyond its own work is the machine's noise, never less.
+      floorRatio: Math.min(...times.store) / Math.min(...times.floor),
     };
   } finally {
-    raw.stop();
     await files.delete(folder);
   }
 }

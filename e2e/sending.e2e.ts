@@ -107,6 +107,117 @@ test("a photo is cropped at full resolution and sent with its caption; the other
   await leave(ada, bob);
 });
 
+/** Presses at the element's centre and drags by (dx, dy) in `steps` moves; yields the box before. */
+async function drag(page: Page, testId: string, dx: number, dy: number, steps: number) {
+  const start = (await page.getByTestId(testId).boundingBox())!;
+  const x = start.x + start.width / 2;
+  const y = start.y + start.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps });
+  await page.mouse.up();
+}
+
+/** The cropped pictures written into the outgoing folder so far. */
+const croppedPictures = (page: Page) =>
+  page.evaluate(async () => {
+    const files = (
+      window as unknown as {
+        __kovalo: {
+          files: { root(f: string): Promise<string>; list(p: string): Promise<string[]> };
+        };
+      }
+    ).__kovalo.files;
+    const folder = `${await files.root("support")}/outgoing_files`;
+    return (await files.list(folder).catch(() => [] as string[])).filter((name) =>
+      name.endsWith("_photo.png"),
+    ).length;
+  });
+
+test("the crop box and its handles follow the pointer for the whole press; one picture per Done", async ({
+  browser,
+  request,
+}) => {
+  const { ada, bob, chat } = await twoInChat(browser, request, "Ada Drag", "Bob Drag");
+  await showChat(request, ada, chat.id);
+  await attach(ada.page, "Photo", [
+    { name: "tall.png", mimeType: "image/png", buffer: gradientPng(900, 1200) },
+  ]);
+  await expect(ada.page.getByTestId("photo-image")).toBeVisible();
+  await ada.page.getByRole("button", { name: "Crop" }).click();
+  const box = () =>
+    ada.page
+      .getByTestId("crop-box")
+      .boundingBox()
+      .then((b) => b!);
+  const first = await box();
+
+  // Ten steps of one press: every step counts, not only the first.
+  await drag(ada.page, "crop-handle-bottomRight", -100, -60, 10);
+  const narrowed = await box();
+  expect(narrowed.x).toBeCloseTo(first.x, 0);
+  expect(narrowed.y).toBeCloseTo(first.y, 0);
+  expect(first.width - narrowed.width).toBeCloseTo(100, 0);
+  expect(first.height - narrowed.height).toBeCloseTo(60, 0);
+
+  await drag(ada.page, "crop-box", 70, 50, 10);
+  const moved = await box();
+  expect(moved.x - narrowed.x).toBeCloseTo(70, 0);
+  expect(moved.y - narrowed.y).toBeCloseTo(50, 0);
+  expect(moved.width).toBeCloseTo(narrowed.width, 0);
+
+  await drag(ada.page, "crop-handle-topLeft", 30, 20, 6);
+  const corner = await box();
+  expect(corner.x - moved.x).toBeCloseTo(30, 0);
+  expect(corner.y - moved.y).toBeCloseTo(20, 0);
+
+  // Two presses before the screen can disable "Done": one crop, one picture written.
+  const before = await croppedPictures(ada.page);
+  await ada.page.getByRole("button", { name: "Done" }).evaluate((button: HTMLButtonElement) => {
+    button.click();
+    button.click();
+  });
+  const composer = ada.page.getByTestId("photo-composer");
+  await expect(composer).toHaveAttribute("data-filename", "photo.png");
+  await expect(composer.getByText("Send photo", { exact: true })).toBeVisible();
+  await expect(ada.page.getByTestId("photo-image")).toBeVisible();
+  expect(await croppedPictures(ada.page)).toBe(before + 1);
+  await leave(ada, bob);
+});
+
+test("the photo caption grows from one line to four as it wraps, then scrolls", async ({
+  browser,
+  request,
+}) => {
+  const { ada, bob, chat } = await twoInChat(browser, request, "Ada Caption", "Bob Caption");
+  await showChat(request, ada, chat.id);
+  await attach(ada.page, "Photo", [{ name: "c.png", mimeType: "image/png", buffer: gradientPng(60, 40) }]);
+  const caption = ada.page.getByTestId("photo-caption");
+  await expect(caption).toBeVisible();
+  // The laid-out height, unaffected by the page's opening animation.
+  const height = () => caption.evaluate((el: HTMLElement) => el.offsetHeight);
+  const scrolls = () => caption.evaluate((el) => el.scrollHeight > el.clientHeight);
+  const oneLine = await height();
+  const word = "wave ";
+
+  // No line break typed: the lines come from wrapping alone. One more word at a time, the field takes
+  // each height of one to four lines in turn, and scrolls only once the text needs a fifth.
+  const heights: number[] = [];
+  let scrolled = 0;
+  for (let words = 1; words <= 60; words++) {
+    await caption.fill(word.repeat(words).trim());
+    const now = await height();
+    if (heights.at(-1) !== now) heights.push(now);
+    if (await scrolls()) scrolled += 1;
+    else expect(scrolled).toBe(0);
+  }
+  expect(heights.map((h) => Math.round(h - oneLine))).toEqual([0, 20, 40, 60]);
+  expect(scrolled).toBeGreaterThan(0);
+  await caption.fill("short");
+  expect(await height()).toBe(oneLine);
+  await leave(ada, bob);
+});
+
 test("leaving the photo composer sends nothing and the attachment button works again", async ({
   browser,
   request,

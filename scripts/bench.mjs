@@ -21,11 +21,16 @@ const node = process.execPath;
 // Settable so that two benchmark runs on one machine keep out of each other's way.
 const servicePort = Number(process.env.BENCH_SERVICE_PORT ?? 8791);
 const appPort = Number(process.env.BENCH_APP_PORT ?? 4181);
+// The signed-out first screen is measured on the production build, as a user gets it: no test hooks at
+// its start. The rest needs the test build's hooks.
+const productionPort = Number(process.env.BENCH_PRODUCTION_APP_PORT ?? appPort + 1000);
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const appUrl = `http://127.0.0.1:${appPort}`;
+const productionUrl = `http://127.0.0.1:${productionPort}`;
 const loads = 5;
 // Its own build folder: the end-to-end build talks to another service port.
 const benchDir = process.env.BENCH_OUT_DIR ?? "dist-bench";
+const productionDir = `${benchDir}-production`;
 const signedOutScreen = '[data-testid="onboarding-page"], [data-testid="login-page"]';
 const signedInScreen = '[data-testid="inbox-page"]';
 
@@ -64,8 +69,8 @@ function screenUncovered(selector) {
 }
 
 /** Loads the page and returns the time from navigation start to the first frame that shows the screen. */
-async function firstScreenTime(page, selector, path = "/") {
-  await page.goto(appUrl + path, { waitUntil: "commit" });
+async function firstScreenTime(page, selector, path = "/", origin = appUrl) {
+  await page.goto(origin + path, { waitUntil: "commit" });
   return page
     .waitForFunction(screenUncovered, selector, { polling: "raf", timeout: 30_000 })
     .then((handle) => handle.jsonValue());
@@ -111,19 +116,27 @@ async function introductionPictureBytes() {
  * Writes the screen as the app shows it into a page without scripts, beside the build, so that the same
  * server serves both: the app's first screen is compared with a page that only has to show that content.
  */
-async function writeStaticCopy(page, name) {
+async function writeStaticCopy(page, name, dir = benchDir) {
   const html = await page.evaluate(() => {
     const copy = document.documentElement.cloneNode(true);
     for (const script of copy.querySelectorAll("script, link[rel=modulepreload]")) script.remove();
     return "<!doctype html>\n" + copy.outerHTML;
   });
-  await writeFile(`${benchDir}/${name}`, html);
+  await writeFile(`${dir}/${name}`, html);
   return `/${name}`;
 }
 
 execFileSync(
   node,
   ["node_modules/vite/bin/vite.js", "build", "--mode", "test", "--outDir", benchDir, "--logLevel", "warn"],
+  {
+    stdio: "inherit",
+    env: { ...process.env, API_BASE_URL: serviceUrl },
+  },
+);
+execFileSync(
+  node,
+  ["node_modules/vite/bin/vite.js", "build", "--outDir", productionDir, "--logLevel", "warn"],
   {
     stdio: "inherit",
     env: { ...process.env, API_BASE_URL: serviceUrl },
@@ -137,7 +150,7 @@ const children = [
     PORT: String(servicePort),
     KOVALO_TEST_CONTROL: "1",
     KOVALO_DATA_DIR: serviceDataDir,
-    KOVALO_CORS_ORIGINS: appUrl,
+    KOVALO_CORS_ORIGINS: `${appUrl},${productionUrl}`,
   }),
   start(
     [
@@ -153,6 +166,18 @@ const children = [
     ],
     {},
   ),
+  start(
+    [
+      "node_modules/vite/bin/vite.js",
+      "preview",
+      "--outDir",
+      productionDir,
+      "--port",
+      String(productionPort),
+      "--strictPort",
+    ],
+    {},
+  ),
 ];
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -162,6 +187,7 @@ const browser = await chromium.launch({
 try {
   await waitFor(`${serviceUrl}/__test/sockets?userId=none`);
   await waitFor(appUrl);
+  await waitFor(productionUrl);
 
   // Signed out: a fresh profile for every load, so each one starts like a first run. The static copy of
   // the screen loads in between, in the same browser, so that both see the same machine load.
@@ -172,18 +198,18 @@ try {
   for (let i = 0; i < loads; i++) {
     const context = await browser.newContext();
     const page = await context.newPage();
-    signedOut.push(await firstScreenTime(page, signedOutScreen));
+    signedOut.push(await firstScreenTime(page, signedOutScreen, "/", productionUrl));
     scripts = await page.evaluate(() =>
       performance
         .getEntriesByType("resource")
         .map((entry) => entry.name)
         .filter((name) => name.endsWith(".js")),
     );
-    signedOutCopy ??= await writeStaticCopy(page, "bench-static-signed-out.html");
+    signedOutCopy ??= await writeStaticCopy(page, "bench-static-signed-out.html", productionDir);
     await context.close();
     const staticContext = await browser.newContext();
     signedOutStatic.push(
-      await firstScreenTime(await staticContext.newPage(), signedOutScreen, signedOutCopy),
+      await firstScreenTime(await staticContext.newPage(), signedOutScreen, signedOutCopy, productionUrl),
     );
     await staticContext.close();
   }
@@ -210,11 +236,12 @@ try {
   await context.close();
 
   // What the first screen loads, gzipped as a server would send it. The page itself loads the entry script.
-  const html = await readFile(`${benchDir}/index.html`, "utf8");
+  // The scripts are those the production build's signed-out screen loaded.
+  const html = await readFile(`${productionDir}/index.html`, "utf8");
   const entry = [...html.matchAll(/src="([^"]+\.js)"/g)].map((m) => m[1]);
   const names = new Set([...entry, ...scripts.map((url) => new URL(url).pathname)]);
   let gzipBytes = 0;
-  for (const name of names) gzipBytes += gzipSync(await readFile(`${benchDir}${name}`)).length;
+  for (const name of names) gzipBytes += gzipSync(await readFile(`${productionDir}${name}`)).length;
 
   // The encrypted store on a profile kept on disk, as on a device: an in-memory profile hides the disk.
   const profile = await mkdtemp(join(tmpdir(), "kovalo-bench-profile-"));

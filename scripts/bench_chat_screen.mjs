@@ -12,6 +12,7 @@ const OPENS = 7;
 const BURST = 1000;
 const BURST_MS = 1000;
 const ROUND_TRIPS = 21;
+const MESSAGE_RUNS = 5;
 // The chat screen's composer.
 const COMPOSER_INPUT = '[data-testid="composer-field"]';
 const SEND_BUTTON = '[data-testid="send-button"]';
@@ -289,7 +290,7 @@ export async function benchChatScreen({ browser, serviceUrl, appUrl }) {
    * One member sends from the chat screen and the other's open chat paints it, against a Socket.IO echo
    * from the receiving page to the same service, painted there too. Rounds alternate between the two.
    */
-  async function messageToOtherScreen() {
+  async function messageToOtherScreenOnce() {
     const alice = await member("Bench Alice");
     const bob = await member("Bench Bob");
     const chat = await chatOf(alice, bob, 20, "Before");
@@ -371,8 +372,21 @@ export async function benchChatScreen({ browser, serviceUrl, appUrl }) {
       await aliceApp.page.waitForTimeout(200);
     }
     await bobApp.page.evaluate(() => window.__benchEcho.disconnect());
-    const app = median(toOther);
-    const echo = median(echoes);
-    return `message to other screen vs socket echo: ${(app / echo).toFixed(2)} (${app.toFixed(1)} ms vs ${echo.toFixed(1)} ms)`;
+    await aliceApp.context.close();
+    await bobApp.context.close();
+    return { app: median(toOther), echo: median(echoes) };
+  }
+
+  /** The ratio of one run moves with the machine's load: five runs, each with its own pair, give its spread. */
+  async function messageToOtherScreen() {
+    const runs = [];
+    for (let run = 0; run < MESSAGE_RUNS; run++) runs.push(await messageToOtherScreenOnce());
+    const ratios = runs.map((r) => r.app / r.echo).sort((a, b) => a - b);
+    const middle = [...runs].sort((a, b) => a.app / a.echo - b.app / b.echo)[runs.length >> 1];
+    const [low, mid, high] = [ratios[0], ratios[ratios.length >> 1], ratios.at(-1)].map((r) => r.toFixed(2));
+    return (
+      `message to other screen vs socket echo: ${mid} (min ${low}, median ${mid}, max ${high} of ` +
+      `${MESSAGE_RUNS} runs; median run ${middle.app.toFixed(1)} ms vs ${middle.echo.toFixed(1)} ms)`
+    );
   }
 }

@@ -1,7 +1,8 @@
-// Runs every check CI runs and ends with one line: "N passed, N failed".
-// Unit and end-to-end tests count one each; typecheck, lint and the builds count one each.
+// Runs every check CI runs and ends with one line: "N passed, N failed, N skipped", after a line per reason
+// of skipping. Unit and end-to-end tests count one each; typecheck, lint and the builds count one each.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdir, readFile, rm } from "node:fs/promises";
+import { closingLines, e2eCounts, unitCounts } from "./test_summary.mjs";
 
 const node = process.execPath;
 const results = ".test-results";
@@ -26,6 +27,7 @@ async function readJson(path) {
 
 let passed = 0;
 let failed = 0;
+const skipped = [];
 const failures = [];
 
 function check(label, ok) {
@@ -66,11 +68,13 @@ const unitOk = await run("unit tests", [
 ]);
 const unit = await readJson(`${results}/unit.json`);
 if (unit) {
-  passed += unit.numPassedTests ?? 0;
-  failed += unit.numFailedTests ?? 0;
-  if ((unit.numFailedTests ?? 0) > 0) failures.push("unit tests");
+  const counts = unitCounts(unit);
+  passed += counts.passed;
+  failed += counts.failed;
+  skipped.push(...counts.skipped);
+  if (counts.failed > 0) failures.push("unit tests");
   // A suite that failed to load reports no tests: count it.
-  if (!unitOk && (unit.numFailedTests ?? 0) === 0) check("unit test suites", false);
+  if (!unitOk && counts.failed === 0) check("unit test suites", false);
 } else check("unit tests (no report)", false);
 
 // The production build, pointed at the end-to-end service: one journey runs against it too.
@@ -105,14 +109,15 @@ if (testBuildOk && buildOk) {
   } else e2eOk = await run("end-to-end tests", e2eArgs, {}, "unshare");
   const e2e = await readJson(`${results}/e2e.json`);
   if (e2e?.stats) {
-    passed += e2e.stats.expected ?? 0;
-    const bad = (e2e.stats.unexpected ?? 0) + (e2e.stats.flaky ?? 0);
-    failed += bad;
-    if (bad > 0) failures.push("end-to-end tests");
-    if (!e2eOk && bad === 0) check("end-to-end run", false);
+    const counts = e2eCounts(e2e);
+    passed += counts.passed;
+    failed += counts.failed;
+    skipped.push(...counts.skipped);
+    if (counts.failed > 0) failures.push("end-to-end tests");
+    if (!e2eOk && counts.failed === 0) check("end-to-end run", false);
   } else check("end-to-end tests (no report)", false);
 }
 
 if (failures.length > 0) console.log(`\nFailed: ${failures.join(", ")}`);
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\n${closingLines({ passed, failed, skipped }).join("\n")}`);
 process.exit(failed > 0 ? 1 : 0);

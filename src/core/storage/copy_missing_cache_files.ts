@@ -1,5 +1,6 @@
 import type { AppFiles } from "../platform/app_files";
 import { joinPath, parentPath } from "../platform/app_files";
+import { copyFileInChunks } from "./copy_file";
 
 /** A failed file operation (also a copy that came out with the wrong length). */
 export class FileSystemError extends Error {
@@ -47,7 +48,7 @@ export async function copyMissingCacheFiles(files: AppFiles, source: string, tar
 async function copyFile(files: AppFiles, from: string, to: string): Promise<void> {
   const copy = to + ".migration";
   try {
-    await files.writeBytes(copy, await files.readBytes(from));
+    await copyFileInChunks(files, from, copy);
     const [sourceInfo, copyInfo] = [await files.stat(from), await files.stat(copy)];
     if (!sourceInfo || !copyInfo || sourceInfo.size !== copyInfo.size) {
       throw new FileSystemError("Incomplete cache migration", to);

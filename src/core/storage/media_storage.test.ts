@@ -240,7 +240,55 @@ describe("MediaStorage directory", () => {
   });
 });
 
+describe("MediaStorage unfinished downloads", () => {
+  it("sweeps the .part files a killed run left under the media folders, and nothing else", async () => {
+    const root = join(dir, "support", "Kovalo");
+    await writeTree(root, {
+      "media/images/a.jpg": "kept",
+      "media/images/a.jpg.0a1b2c3d4e5f.part": "half",
+      "media/files/r.pdf.0a1b2c3d4e5f.part.5d41402a-bc4b-4a76-b9b7-1a2b3c4d5e6f.part": "half",
+      "media/files/report.part.pdf": "kept",
+      "messages/acc/messages/chat.bin": "kept",
+    });
+    const storage = new MediaStorage({ files, channel: new RecordingChannel() });
+
+    await storage.directory();
+
+    expect(await readTree(root)).toEqual({
+      "media/images/a.jpg": "kept",
+      "media/files/report.part.pdf": "kept",
+      "messages/acc/messages/chat.bin": "kept",
+    });
+  });
+
+  it("still prepares the root when a leftover cannot be removed", async () => {
+    const root = join(dir, "support", "Kovalo");
+    await writeTree(root, { "media/video/v.mp4.abc.part": "half" });
+    const stuck = Object.assign(Object.create(files) as NodeAppFiles, {
+      delete: async () => Promise.reject(new Error("busy")),
+    });
+    expect(await new MediaStorage({ files: stuck, channel: new RecordingChannel() }).directory()).toBe(root);
+  });
+});
+
 describe("copyMissingCacheFiles", () => {
+  it("copies a file a chunk at a time, never reading it whole", async () => {
+    const big = new Uint8Array(2 * 1024 * 1024 + 3).map((_, i) => i % 251);
+    await mkdir(join(dir, "from"), { recursive: true });
+    await writeFile(join(dir, "from", "big.bin"), big);
+    const wholeReads: string[] = [];
+    const counted = Object.assign(Object.create(files) as NodeAppFiles, {
+      readBytes: async (path: string) => {
+        wholeReads.push(path);
+        return files.readBytes(path);
+      },
+    });
+    await copyMissingCacheFiles(counted, join(dir, "from"), join(dir, "to"));
+    // Compared as buffers: a deep comparison of megabytes takes seconds.
+    expect((await readFile(join(dir, "to", "big.bin"))).equals(big)).toBe(true);
+    expect(wholeReads).toEqual([]);
+  });
+
   it("does nothing for a missing source or a source that is the target", async () => {
     await copyMissingCacheFiles(files, join(dir, "nowhere"), join(dir, "target"));
     await expect(stat(join(dir, "target"))).rejects.toMatchObject({ code: "ENOENT" });
@@ -253,8 +301,9 @@ describe("copyMissingCacheFiles", () => {
   it('deletes a short copy, fails with "Incomplete cache migration" and stops the listing', async () => {
     // A disk that silently drops the tail of what is written: the copy comes out short.
     class TruncatingFiles extends NodeAppFiles {
-      override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-        await super.writeBytes(path, bytes.subarray(0, bytes.length - 1));
+      override async openWrite(path: string) {
+        const sink = await super.openWrite(path);
+        return { ...sink, write: (chunk: Uint8Array) => sink.write(chunk.subarray(0, chunk.length - 1)) };
       }
     }
     await writeTree(join(dir, "source"), { "a.txt": "first", "b.txt": "second" });

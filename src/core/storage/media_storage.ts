@@ -87,6 +87,7 @@ export class MediaStorage {
     const files = this.files;
     const root = await this.rootProvider();
     await files.mkdirs(root);
+    await sweepUnfinishedDownloads(files, joinPath(root, "media"));
     await this.migrate(root, files);
     await this.invokeIgnoringPlatformErrors("migrateLegacy", { root });
     return root;
@@ -112,6 +113,33 @@ export class MediaStorage {
     } catch (error) {
       // Failures the host reports are its own business; a host that lacks the method is not.
       if (!(error instanceof PlatformError)) throw error;
+    }
+  }
+}
+
+/**
+ * Deletes the ".part" files that downloads and copies of an earlier run left behind when the app was
+ * killed mid-way. Runs while the root is being prepared, before any download of this run can begin
+ * (each one waits for the root), so no file still being written is touched. Best effort: a file that
+ * cannot be removed now is tried again at the next start.
+ */
+async function sweepUnfinishedDownloads(files: AppFiles, folder: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await files.list(folder);
+  } catch {
+    return;
+  }
+  for (const entry of names) {
+    const name = entry.slice(entry.lastIndexOf("/") + 1);
+    if (name === "" || name === "." || name === "..") continue;
+    const path = joinPath(folder, name);
+    try {
+      const info = await files.stat(path);
+      if (info?.isDirectory) await sweepUnfinishedDownloads(files, path);
+      else if (info && name.endsWith(".part")) await files.delete(path);
+    } catch {
+      // Left for the next start.
     }
   }
 }
@@ -145,5 +173,7 @@ function reportingFileSystemErrors(files: AppFiles): AppFiles {
     stat: guard(files.stat.bind(files)),
     list: guard(files.list.bind(files)),
     mkdirs: guard(files.mkdirs.bind(files)),
+    // Copies read lazily where the platform can, a chunk at a time.
+    ...(files.readBlob ? { readBlob: guard(files.readBlob.bind(files)) } : {}),
   };
 }

@@ -17,17 +17,17 @@ function pluginAnswering(answer: () => Promise<Partial<Photo>>) {
 }
 
 describe("AndroidImagePicker", () => {
-  it("asks for one picture within the limits, rear camera, and reads it by its path", async () => {
+  it("asks for one picture within the limits, rear camera, and hands on the plugin's own file", async () => {
     const { plugin, asked } = pluginAnswering(async () => ({
-      path: "file:///cache/IMG_1.jpg",
-      webPath: "x",
+      path: "file:///data/user/0/app/cache/IMG%201.jpg",
+      webPath: "http://localhost/_capacitor_file_/data/user/0/app/cache/IMG%201.jpg",
     }));
-    const reads: string[] = [];
-    const picker = new AndroidImagePicker(plugin, async (path) => {
-      reads.push(path);
-      return new Uint8Array([1, 2, 3]);
+    const picked = await new AndroidImagePicker(plugin).pick({
+      source: "camera",
+      maxWidth: 1600,
+      maxHeight: 1600,
+      quality: 85,
     });
-    const picked = await picker.pick({ source: "camera", maxWidth: 1600, maxHeight: 1600, quality: 85 });
     expect(asked).toEqual([
       expect.objectContaining({
         source: "CAMERA",
@@ -38,14 +38,14 @@ describe("AndroidImagePicker", () => {
         resultType: "uri",
       }),
     ]);
-    expect(picked?.name).toBe("IMG_1.jpg");
-    expect(picked?.bytes).toEqual(new Uint8Array([1, 2, 3]));
-    expect(reads).toEqual(["file:///cache/IMG_1.jpg"]);
+    // The file the plugin wrote, as an absolute path: no bytes read here, no copy made.
+    expect(picked).toEqual({ name: "IMG 1.jpg", path: "/data/user/0/app/cache/IMG 1.jpg" });
   });
 
   it.each([
     ["a closed picker", async () => Promise.reject(new Error("User cancelled photos app")), undefined],
     ["a photo without a path", async () => ({}), undefined],
+    ["a photo with a web address only", async () => ({ webPath: "http://localhost/x.jpg" }), undefined],
   ])("yields nothing for %s", async (_, answer, expected) => {
     const { plugin } = pluginAnswering(answer);
     const picker = new AndroidImagePicker(plugin);
@@ -79,12 +79,8 @@ describe("AndroidImagePicker lost picks", () => {
     const { source, removed } = restoredWith([
       { pluginId: "Camera", methodName: "getPhoto", success: true, data: { path: "file:///c/IMG_9.jpg" } },
     ]);
-    const picker = new AndroidImagePicker(
-      { getPhoto: async () => ({}) as Photo },
-      async () => new Uint8Array([4]),
-      source,
-    );
-    expect(await picker.recoverLost()).toEqual({ name: "IMG_9.jpg", bytes: new Uint8Array([4]) });
+    const picker = new AndroidImagePicker({ getPhoto: async () => ({}) as Photo }, source);
+    expect(await picker.recoverLost()).toEqual({ name: "IMG_9.jpg", path: "/c/IMG_9.jpg" });
     await Promise.resolve();
     expect(removed).toEqual([1]);
   });
@@ -98,11 +94,7 @@ describe("AndroidImagePicker lost picks", () => {
     ["no kept result", []],
   ])("yields nothing for %s", async (_case, events) => {
     const { source } = restoredWith(events);
-    const picker = new AndroidImagePicker(
-      { getPhoto: async () => ({}) as Photo },
-      async () => new Uint8Array(),
-      source,
-    );
+    const picker = new AndroidImagePicker({ getPhoto: async () => ({}) as Photo }, source);
     expect(await picker.recoverLost()).toBeUndefined();
   });
 });

@@ -7,13 +7,11 @@ import {
   type Photo,
 } from "@capacitor/camera";
 import { App, type RestoredListenerEvent } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
 import type { ImagePicker, PickedImage, PickImageOptions } from "./image_picker";
 
-async function readPath(path: string): Promise<Uint8Array> {
-  const response = await fetch(Capacitor.convertFileSrc(path));
-  if (!response.ok) throw new Error(`Could not read the picked photo (${response.status})`);
-  return new Uint8Array(await response.arrayBuffer());
+/** The plugin's file URI as the absolute path the app's files take. */
+function filePath(uri: string): string {
+  return uri.startsWith("file://") ? decodeURI(uri.slice("file://".length)) : uri;
 }
 
 /** How long to wait for the app plugin to hand over a result kept from before the app was stopped. */
@@ -29,7 +27,6 @@ const appRestored: RestoredSource = (listener) => App.addListener("appRestoredRe
 export class AndroidImagePicker implements ImagePicker {
   constructor(
     private readonly plugin: Pick<CameraPlugin, "getPhoto"> = Camera,
-    private readonly read: (path: string) => Promise<Uint8Array> = readPath,
     private readonly restored: RestoredSource = appRestored,
   ) {}
 
@@ -55,9 +52,10 @@ export class AndroidImagePicker implements ImagePicker {
       });
       handle.catch(() => finish(undefined));
     });
-    const path = photo?.path ?? photo?.webPath;
-    if (!path) return undefined;
-    return { name: path.slice(path.lastIndexOf("/") + 1) || "photo.jpg", bytes: await this.read(path) };
+    // Like a fresh pick, the kept result is the plugin's own file; its web address is no file path.
+    if (!photo?.path) return undefined;
+    const path = filePath(photo.path);
+    return { name: path.slice(path.lastIndexOf("/") + 1) || "photo.jpg", path };
   }
 
   async pick(options: PickImageOptions): Promise<PickedImage | undefined> {
@@ -78,9 +76,10 @@ export class AndroidImagePicker implements ImagePicker {
       if (typeof message === "string" && /cancel/i.test(message)) return undefined;
       throw error;
     }
-    const path = photo.path ?? photo.webPath;
-    if (!path) return undefined;
-    // The plugin has already scaled and compressed the picture to the limits.
-    return { name: path.slice(path.lastIndexOf("/") + 1) || "photo.jpg", bytes: await this.read(path) };
+    // The plugin has already scaled and compressed the picture to the limits, into a file of its own
+    // in the app's cache: that file is the one composed and sent. Its web address is no file path.
+    if (!photo.path) return undefined;
+    const path = filePath(photo.path);
+    return { name: path.slice(path.lastIndexOf("/") + 1) || "photo.jpg", path };
   }
 }

@@ -9,10 +9,13 @@ export interface PickImageOptions {
   readonly quality: number;
 }
 
-/** A picked picture: its name as the picker gives it and its bytes, within the limits. */
+/**
+ * A picked picture within the limits: its name as the picker gives it and the file the picker left it
+ * in, a path the app's files read. The photo is composed and sent from that file, never copied.
+ */
 export interface PickedImage {
   readonly name: string;
-  readonly bytes: Uint8Array;
+  readonly path: string;
 }
 
 /** One picture from the gallery or the camera; undefined when the user closes the picker. */

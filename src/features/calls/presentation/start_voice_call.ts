@@ -1,4 +1,4 @@
-import { ApiException } from "../../../core/network/api_exception";
+import { shownErrorText } from "../../../core/localization/error_text";
 import { showSnackBar } from "../../../core/navigation/navigator";
 import type { Conversation } from "../../messaging/domain/conversation";
 import { VoiceCallCubit } from "./voice_call_cubit";
@@ -17,12 +17,6 @@ export async function startVoiceCall(
     await engine.start(conversation, video);
   } catch (error) {
     if (!isMounted()) return;
-    const text =
-      error instanceof ApiException
-        ? error.toString()
-        : error instanceof Error
-          ? error.message
-          : String(error);
-    showSnackBar({ message: text });
+    showSnackBar({ message: shownErrorText(error) });
   }
 }

@@ -322,6 +322,20 @@ describe("storeLocalMedia", () => {
     expect(await h.library.storeLocalMedia(clip, sent)).toBe(kept);
   });
 
+  it("copies a sent file a chunk at a time, never reading it whole", async () => {
+    const h = await harness();
+    const sent = join(h.dir, "outgoing", "long.mp4");
+    const bytes = randomBytes(3 * 1024 * 1024 + 17);
+    await h.files.writeBytes(sent, bytes);
+    const clip = attachment({ name: "long.mp4", size: bytes.length, sourcePath: sent, localPath: sent });
+
+    const kept = await h.library.storeLocalMedia(clip, sent);
+
+    // Compared as buffers: a deep comparison of megabytes takes seconds.
+    expect((await readFile(kept!)).equals(bytes)).toBe(true);
+    expect(h.reads).not.toContain(sent);
+  });
+
   it("gives none for a missing or empty file", async () => {
     const h = await harness();
     const empty = join(h.dir, "empty.png");
@@ -337,8 +351,11 @@ describe("storeLocalMedia", () => {
     const h = await harness({
       files: (real) => ({
         ...bound(real),
-        writeBytes: (path, bytes) =>
-          real.writeBytes(path, path.endsWith(".part") ? bytes.subarray(0, 5) : bytes),
+        openWrite: async (path) => {
+          const sink = await real.openWrite(path);
+          if (!path.endsWith(".part")) return sink;
+          return { ...sink, write: (chunk) => sink.write(chunk.subarray(0, 5)) };
+        },
       }),
     });
     const sent = join(h.dir, "sent.pdf");

@@ -3,6 +3,7 @@ import { FormatError } from "../../../core/e2ee/format_error";
 import { ApiHttp, type DownloadProgress } from "../../../core/network/api_http";
 import { joinPath, type AppFiles } from "../../../core/platform/app_files";
 import { getAppFiles } from "../../../core/platform/platform_services";
+import { copyFileInChunks } from "../../../core/storage/copy_file";
 import { MediaStorage } from "../../../core/storage/media_storage";
 import { MediaFileError } from "./media_errors";
 import { mediaBucket, mediaDownloadKey, mediaExtension, mediaKey, mediaRelativePath } from "./media_paths";
@@ -152,7 +153,7 @@ export class MediaLibrary {
   private async copyComplete(from: string, expectedLength: number, target: string): Promise<void> {
     const part = temporaryPath(target);
     try {
-      await this.files.writeBytes(part, await this.files.readBytes(from));
+      await copyFileInChunks(this.files, from, part);
       const copied = await this.files.stat(part);
       if (!copied || copied.size !== expectedLength) throw new MediaFileError("Incomplete download", part);
       await this.files.rename(part, target);

@@ -144,6 +144,28 @@ describe("copied file names and the clock", () => {
 });
 
 describe("SavedMessages saving and removing", () => {
+  it("copies a saved message's file a chunk at a time, never reading it whole", async () => {
+    const s = await setup();
+    const fileBytes = randomBytes(2 * 1024 * 1024 + 5);
+    const source = join(s.h.dir, "picked", "film.mp4");
+    await s.h.files.writeBytes(source, fileBytes);
+    const message = new ChatMessage({
+      id: "m-film",
+      text: "",
+      seq: 1,
+      createdAt: 1,
+      attachment: attachment({ name: "film.mp4", size: fileBytes.length, sourcePath: source }),
+    });
+
+    await s.saved.setSaved("conv-1", [message]);
+
+    const [entry] = await savedList(s);
+    expect(entry.attachment?.size).toBe(fileBytes.length);
+    // Compared as buffers: a deep comparison of megabytes takes seconds.
+    expect((await readFile(entry.attachment!.sourcePath)).equals(fileBytes)).toBe(true);
+    expect(s.h.reads).not.toContain(source);
+  });
+
   it("saves a copy of each message, with a private copy of its file, as a local sent entry", async () => {
     const s = await setup();
     const fileBytes = randomBytes(4_000);

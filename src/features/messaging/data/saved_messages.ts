@@ -1,3 +1,4 @@
+import { copyFileInChunks } from "../../../core/storage/copy_file";
 import { encodeBase64Url } from "../../../core/e2ee/base64";
 import { L10n } from "../../../core/localization/l10n";
 import { joinPath, type AppFiles } from "../../../core/platform/app_files";
@@ -180,13 +181,18 @@ export class SavedMessages {
     let size: number;
     try {
       const from = (await this.library.savedMedia(source)) ?? source.sourcePath;
-      const bytes = (await isFile(files, from))
-        ? await files.readBytes(from)
-        : await this.actions.mediaBytes(message);
-      await files.writeBytes(target, bytes);
+      let expected: number;
+      if (await isFile(files, from)) {
+        // A file on the device is copied a chunk at a time, never held whole.
+        expected = (await files.stat(from))?.size ?? -1;
+        await copyFileInChunks(files, from, target);
+      } else {
+        const bytes = await this.actions.mediaBytes(message);
+        expected = bytes.length;
+        await files.writeBytes(target, bytes);
+      }
       const copied = await files.stat(target);
-      if (!copied || copied.size !== bytes.length)
-        throw new Error(`The copy of ${source.name} is incomplete`);
+      if (!copied || copied.size !== expected) throw new Error(`The copy of ${source.name} is incomplete`);
       size = copied.size;
     } catch (error) {
       // The entry is not written, so a partial copy would only take room.

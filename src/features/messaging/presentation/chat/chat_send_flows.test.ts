@@ -257,15 +257,21 @@ describe("files and contacts", () => {
 
 describe("photos", () => {
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9]);
+  /** A picker that leaves its picture in a file of its own, as the device's picker does. */
   const picker = (result: "photo" | "none" | "fail"): ImagePicker => ({
     pick: async (options) => {
       expect(options).toMatchObject({ maxWidth: 1600, maxHeight: 1600, quality: 85 });
       if (result === "fail") throw new Error("no access");
-      return result === "none" ? undefined : { name: "IMG 1.jpg", bytes: jpeg };
+      if (result === "none") return undefined;
+      const path = joinPath(await world.files.root("temporary"), "picker", "IMG 1.jpg");
+      await world.files.writeBytes(path, jpeg);
+      return { name: "IMG 1.jpg", path };
     },
   });
+  const outgoingFiles = async () =>
+    world.files.list(joinPath(await world.files.root("support"), "outgoing_files"));
 
-  it("copies the pick for the composer and sends its draft with the caption and the reply", async () => {
+  it("composes the picked file itself, copies nothing, and sends its draft with the caption and reply", async () => {
     const { cubit, chat, bob, quoted } = await remoteChat();
     const composed: string[] = [];
     const screen = screenOn(
@@ -283,8 +289,11 @@ describe("photos", () => {
     const running = screen.flows.pickPhoto("camera");
     expect(screen.flows.attaching).toBe(true);
     await running;
-    expect(composed[0]).toMatch(/\/outgoing_files\/\d+_IMG 1\.jpg$/);
-    expect(await world.files.readBytes(composed[0])).toEqual(jpeg);
+    expect(composed).toEqual([
+      joinPath(await world.files.root("temporary"), "picker", "IMG 1.jpg"),
+      "IMG 1.jpg",
+    ]);
+    expect(await outgoingFiles()).toEqual([]);
     const got = (await bob.repo.messages(chat.id)).messages.slice(1);
     expect(got.map((m) => [m.text, m.attachment?.kind, m.attachment?.name, m.reply])).toEqual([
       ["look", "image", "IMG 1.jpg", "quoted"],

@@ -2,14 +2,12 @@ import { L10n } from "../../../../core/localization/l10n";
 import type { NavigatorController } from "../../../../core/navigation/navigator_controller";
 import type { Route } from "../../../../core/navigation/route";
 import type { AppFiles } from "../../../../core/platform/app_files";
-import { joinPath } from "../../../../core/platform/app_files";
 import type { ImagePicker, ImageSource } from "../../../../core/platform/photos/image_picker";
 import { platformImagePicker } from "../../../../core/platform/photos/platform_image_picker";
 import { getAppFiles } from "../../../../core/platform/platform_services";
 import { Broadcast } from "../../../../core/state/broadcast";
 import type { MessageLocation } from "../../../location/domain/message_location";
 import { chooseDocuments } from "../../data/choose_documents";
-import { copiedFileName, ensureOutgoingFolder } from "../../data/outgoing_files";
 import { ChatMessage } from "../../domain/chat_message";
 import { contactCardText } from "../../domain/contact_card";
 import { nowMicros } from "../../domain/micro_clock";
@@ -64,7 +62,7 @@ export class PhotoReadError extends Error {
     readonly stage: "pick" | "read",
     cause: unknown,
   ) {
-    super(cause instanceof Error ? cause.message : String(cause));
+    super(stage === "pick" ? "Unable to select photo." : "The photo could not be read.", { cause });
     this.name = "PhotoReadError";
   }
 }
@@ -266,23 +264,12 @@ export class ChatSendFlows {
     return this.deps.files ?? getAppFiles();
   }
 
-  /** Picks one picture and copies it into the outgoing folder, where the composer and the upload read it. */
+  /** Picks one picture: the picker's own file is the one composed and sent, never copied. */
   private async pickedPhotoFile(source: ImageSource): Promise<{ path: string; name: string } | undefined> {
-    let picked;
     try {
-      picked = await (this.deps.imagePicker ?? platformImagePicker()).pick({ source, ...photoPickLimits });
+      return await (this.deps.imagePicker ?? platformImagePicker()).pick({ source, ...photoPickLimits });
     } catch (error) {
       throw new PhotoReadError("pick", error);
-    }
-    if (picked === undefined) return undefined;
-    try {
-      const bytes = picked.bytes;
-      const folder = await ensureOutgoingFolder(this.files);
-      const path = joinPath(folder, copiedFileName(this.micros(), picked.name));
-      await this.files.writeBytes(path, bytes, { handOver: true });
-      return { path, name: picked.name };
-    } catch (error) {
-      throw new PhotoReadError("read", error);
     }
   }
 

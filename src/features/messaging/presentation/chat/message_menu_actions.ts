@@ -1,5 +1,5 @@
+import { shownErrorText } from "../../../../core/localization/error_text";
 import { L10n } from "../../../../core/localization/l10n";
-import { ApiException } from "../../../../core/network/api_exception";
 import { showSnackBar } from "../../../../core/navigation/navigator";
 import { copyText } from "../../../../core/platform/text_clipboard";
 import { copyImage, downloadMessage } from "../../data/media_actions";
@@ -34,10 +34,7 @@ export interface MenuScreen extends ChatScreen {
   forward(message: ChatMessage): void | Promise<void>;
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.toString();
-  return error instanceof Error ? error.message : String(error);
-}
+const errorText = (error: unknown): string => shownErrorText(error);
 
 /**
  * Carries out the entry chosen in a message's menu. A reaction that fails shows the error's own text;

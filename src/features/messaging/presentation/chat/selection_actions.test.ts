@@ -380,6 +380,45 @@ describe("selection actions", () => {
     expect(screen.selected().size).toBe(2);
   });
 
+  it("leaves the star alone when every selected message has left the list, as its tooltip says", async () => {
+    const ada = await member("Ada Gone");
+    const chat = await chatWith(ada, [await member("Bob Gone")]);
+    const cubit = await openChat(world, ada, chat.id);
+    const [gone] = await sendAll(cubit, ["gone"]);
+    const screen = selectionOn(chat, cubit, ada, [gone.id]);
+    const marks: boolean[] = [];
+    const setSaved = ada.saved.setSaved.bind(ada.saved);
+    ada.saved.setSaved = (id, messages, saved = true) => {
+      marks.push(saved);
+      return setSaved(id, messages, saved);
+    };
+    cubit.removeSelected(new Set([gone.id]));
+    // The tooltip offers to save: no selected message left is saved. Nothing is left to mark either way.
+    expect(screen.actions.allSaved()).toBe(false);
+    await screen.actions.toggleSaved();
+    expect(marks).toEqual([]);
+    expect(await requestsTo(`/conversations/${chat.id}/messages/${gone.id}/action`)).toEqual([]);
+    expect(screen.snacks).toEqual([]);
+    expect(screen.selected()).toEqual(new Set([gone.id]));
+  });
+
+  it("shows a refusal's text in the user's language, also when the service sent it untranslated", async () => {
+    const ada = await member("Ada Turkish");
+    const chat = await chatWith(ada, [await member("Bob Turkish")]);
+    const cubit = await openChat(world, ada, chat.id);
+    const [one] = await sendAll(cubit, ["bir"]);
+    await control.addFault({
+      method: "POST",
+      path: `/conversations/${chat.id}/messages/${one.id}/action`,
+      status: 404,
+      body: { message: "Message not found." },
+    });
+    L10n.code = "tr";
+    const screen = selectionOn(chat, cubit, ada, [one.id]);
+    await screen.actions.deleteSelected();
+    expect(screen.snacks).toEqual(["Mesaj bulunamadı."]);
+  });
+
   it("removes the selected entries of the saved chat for good", async () => {
     const ada = await member("Ada Tidy");
     const saved = await openChat(world, ada, savedConversationId);

@@ -1,3 +1,4 @@
+import { shownErrorText } from "../../../../core/localization/error_text";
 import { L10n } from "../../../../core/localization/l10n";
 import type { NavigatorController } from "../../../../core/navigation/navigator_controller";
 import type { Route } from "../../../../core/navigation/route";
@@ -26,7 +27,7 @@ export interface SelectionDeps extends ForwardDeps {
   readonly forwardRoute: (candidates: Conversation[], messageCount: number) => Route;
 }
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const errorText = (error: unknown): string => shownErrorText(error);
 
 /** "Forwarded to 1 chat" for one target, so the count always reads right. */
 export function forwardedText(count: number): string {
@@ -79,7 +80,9 @@ export class SelectionActions {
 
   async toggleSaved(): Promise<void> {
     const selection = this.selection();
-    const saved = !selection.every((m) => m.saved);
+    // Every selected message has left the list: nothing to mark, whichever way the star points.
+    if (selection.length === 0) return;
+    const saved = !this.allSaved();
     const inSavedChat = this.host.conversation.id === savedConversationId;
     if (!inSavedChat) {
       try {

@@ -1,5 +1,5 @@
+import { shownErrorText } from "../../../../core/localization/error_text";
 import { L10n } from "../../../../core/localization/l10n";
-import { ApiException } from "../../../../core/network/api_exception";
 import { AppSocket } from "../../../../core/network/app_socket";
 import { baseName, type AppFiles } from "../../../../core/platform/app_files";
 import { getAppFiles } from "../../../../core/platform/platform_services";
@@ -672,7 +672,4 @@ export class ChatCubit extends Cubit<ChatState> {
   }
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.toString();
-  return error instanceof Error ? error.message : String(error);
-}
+const errorText = (error: unknown): string => shownErrorText(error);

@@ -17,10 +17,14 @@ import { compareInbox, ConversationsCubit, sortInbox } from "./conversations_cub
 import type { ConversationsState } from "./conversations_state";
 
 let world: MemberWorld<ConversationsCubit>;
+// The holder writes its cache without waiting; the folder goes only once those writes are done.
+const cacheWrites = new Set<Promise<void>>();
 beforeEach(async () => {
   world = await newMemberWorld("kovalo-inbox-cubit-");
 });
 afterEach(async () => {
+  await Promise.allSettled([...cacheWrites]);
+  cacheWrites.clear();
   await endMemberWorld(world);
 });
 
@@ -65,7 +69,9 @@ async function member(name: string): Promise<Member> {
   const write = cache.writeConversations.bind(cache);
   cache.writeConversations = (list) => {
     result.writes += 1;
-    return write(list);
+    const done = write(list);
+    cacheWrites.add(done);
+    return done;
   };
   return result;
 }

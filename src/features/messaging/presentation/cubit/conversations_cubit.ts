@@ -1,4 +1,4 @@
-import { ApiException } from "../../../../core/network/api_exception";
+import { shownErrorText } from "../../../../core/localization/error_text";
 import { AppSocket } from "../../../../core/network/app_socket";
 import type { Unsubscribe } from "../../../../core/state/broadcast";
 import { Cubit } from "../../../../core/state/cubit";
@@ -40,10 +40,7 @@ function versionGuard(
   return merged;
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.toString();
-  return error instanceof Error ? error.message : String(error);
-}
+const errorText = (error: unknown): string => shownErrorText(error);
 
 /**
  * The inbox list: the cached copy first, then the service's whole list, then the conversation events.

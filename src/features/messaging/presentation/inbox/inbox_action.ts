@@ -1,5 +1,5 @@
+import { shownErrorText } from "../../../../core/localization/error_text";
 import { L10n } from "../../../../core/localization/l10n";
-import { ApiException } from "../../../../core/network/api_exception";
 import type { ApiHttp } from "../../../../core/network/api_http";
 import { conversationFromCache, conversationToCache } from "../../data/cache_records";
 import type { Conversation } from "../../domain/conversation";
@@ -41,10 +41,7 @@ function changedLocalCopy(conversation: Conversation, action: InboxActionName): 
   return conversationFromCache(json);
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.toString();
-  return error instanceof Error ? error.message : String(error);
-}
+const errorText = (error: unknown): string => shownErrorText(error);
 
 /**
  * Pins, unpins, clears, deletes or leaves conversations: one request for those the service knows,

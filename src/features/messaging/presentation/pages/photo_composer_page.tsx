@@ -61,25 +61,61 @@ function useAreaSize(ref: React.RefObject<HTMLDivElement | null>, ready: boolean
   return size;
 }
 
-/** Follows one pointer from press to release, handing each step's movement on. */
+/**
+ * Follows one pointer from press to release, handing each step's movement on. The press's own listeners
+ * live on the window for the whole press: the box re-renders on every step, and handlers made per render
+ * would forget where the pointer was.
+ */
 function dragHandlers(onMove: (dx: number, dy: number) => void) {
-  let last: { x: number; y: number } | null = null;
   return {
     onPointerDown: (event: ReactPointerEvent<HTMLElement>) => {
+      if (event.pointerType === "mouse" && event.button !== 0) return;
       event.stopPropagation();
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-      last = { x: event.clientX, y: event.clientY };
+      event.preventDefault();
+      const pointerId = event.pointerId;
+      try {
+        event.currentTarget.setPointerCapture?.(pointerId);
+      } catch {
+        // A pointer already gone cannot be captured; the window still hears it.
+      }
+      let last = { x: event.clientX, y: event.clientY };
+      const move = (step: PointerEvent) => {
+        if (step.pointerId !== pointerId) return;
+        const dx = step.clientX - last.x;
+        const dy = step.clientY - last.y;
+        last = { x: step.clientX, y: step.clientY };
+        if (dx !== 0 || dy !== 0) onMove(dx, dy);
+      };
+      const end = (step: PointerEvent) => {
+        if (step.pointerId !== pointerId) return;
+        window.removeEventListener("pointermove", move);
+        window.removeEventListener("pointerup", end);
+        window.removeEventListener("pointercancel", end);
+      };
+      window.addEventListener("pointermove", move);
+      window.addEventListener("pointerup", end);
+      window.addEventListener("pointercancel", end);
     },
-    onPointerMove: (event: ReactPointerEvent<HTMLElement>) => {
-      if (last === null) return;
-      const dx = event.clientX - last.x;
-      const dy = event.clientY - last.y;
-      last = { x: event.clientX, y: event.clientY };
-      onMove(dx, dy);
-    },
-    onPointerUp: () => (last = null),
-    onPointerCancel: () => (last = null),
   };
+}
+
+const captionLineHeight = 20;
+const captionPaddingY = 12;
+const captionMaxLines = 4;
+
+/** The caption's height: one line up to four as its text wraps or breaks, then it scrolls. */
+function useGrowingCaption(ref: React.RefObject<HTMLTextAreaElement | null>, text: string, shown: boolean) {
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const max = captionLineHeight * captionMaxLines + captionPaddingY * 2;
+    element.style.height = "auto";
+    const needed = element.scrollHeight;
+    // Without layout (nothing measured) the rows attribute alone sizes it.
+    if (needed === 0) return;
+    element.style.height = `${Math.min(needed, max)}px`;
+    element.style.overflowY = needed > max ? "auto" : "hidden";
+  }, [ref, text, shown]);
 }
 
 function cornerPoint(box: Rect, corner: Corner): { x: number; y: number } {
@@ -138,8 +174,12 @@ export function PhotoComposerPage({
   const [busy, setBusy] = useState(false);
   const [cropRect, setCropRect] = useState<Rect | null>(null);
   const alive = useRef(true);
+  // Set at once on "Done", before the next render disables it: a second quick press writes nothing.
+  const cropInFlight = useRef(false);
   const areaRef = useRef<HTMLDivElement>(null);
+  const captionRef = useRef<HTMLTextAreaElement>(null);
   const area = useAreaSize(areaRef, loaded !== null);
+  useGrowingCaption(captionRef, caption, loaded !== null && !cropping);
   const imageRect = fittedImageRect(area.w, area.h, (loaded?.width ?? 1) / (loaded?.height ?? 1));
 
   useEffect(() => {
@@ -173,7 +213,8 @@ export function PhotoComposerPage({
     setCropRect((box) => (box === null ? null : movedCropRect(box, dx, dy, corner, image)));
 
   const applyCrop = async (image: Rect) => {
-    if (cropRect === null || loaded === null || busy) return;
+    if (cropRect === null || loaded === null || busy || cropInFlight.current) return;
+    cropInFlight.current = true;
     setBusy(true);
     let written: string;
     try {
@@ -181,6 +222,7 @@ export function PhotoComposerPage({
       written = await writeCroppedPhoto(files, png);
     } catch {
       // As before "Done": crop mode, the same box, the same photo.
+      cropInFlight.current = false;
       if (alive.current) setBusy(false);
       return;
     }
@@ -194,6 +236,7 @@ export function PhotoComposerPage({
     } catch {
       // The written file stays the one sent; the old picture stays shown.
     }
+    cropInFlight.current = false;
     if (alive.current) setBusy(false);
   };
 
@@ -338,6 +381,7 @@ export function PhotoComposerPage({
                   <SvgIcon name="crop" size={24} color={AppPalette.adapt(accent)} />
                 </button>
                 <textarea
+                  ref={captionRef}
                   data-testid="photo-caption"
                   value={caption}
                   onChange={(event) => setCaption(event.target.value)}
@@ -352,7 +396,9 @@ export function PhotoComposerPage({
                     background: "transparent",
                     font: "inherit",
                     fontSize: 15,
-                    padding: "12px 4px",
+                    lineHeight: `${captionLineHeight}px`,
+                    padding: `${captionPaddingY}px 4px`,
+                    boxSizing: "border-box",
                     overflowY: "auto",
                     color: argbToCss(AppPalette.adapt(AppPalette.ink)),
                   }}

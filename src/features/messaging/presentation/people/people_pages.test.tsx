@@ -149,7 +149,10 @@ describe("openMemberChat", () => {
     const { navigator } = mountPushed(() => <div />);
     const local = new Conversation({ id: `user-${bob.id}`, name: "Bob Opened" });
     void openMemberChat(local, { navigator: navigator(), repository: ada.repo });
-    const chat = await screen.findByTestId("chat-page", {}, { timeout: 5000 });
+    // The chat screen's code loads on the first chat opened: its first load alone can take longer than a
+    // find's wait, so the wait for the screen starts once that code is there.
+    await import("../pages/chat_page");
+    const chat = await screen.findByTestId("chat-page");
     const id = chat.dataset.conversationId!;
     expect((await ada.repo.conversation(id)).memberIds).toEqual(expect.arrayContaining([ada.id, bob.id]));
   });

@@ -1,3 +1,4 @@
+import { shownErrorText } from "../../../../core/localization/error_text";
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import { L10n, useL10n } from "../../../../core/localization/l10n";
 import { showSnackBar, useBackInterceptor } from "../../../../core/navigation/navigator";
@@ -112,8 +113,8 @@ export function ChatLightbox({ images, initialIndex, onClose, services }: ChatLi
       if (alive.current) showSnackBar({ message: L10n.tr("Saved to gallery") });
     } catch (error) {
       const text =
-        error instanceof FileSystemError && error.message.length > 0
-          ? error.message
+        error instanceof FileSystemError
+          ? shownErrorText(error, "Unable to save this image.")
           : L10n.tr("Unable to save this image.");
       if (alive.current) showSnackBar({ message: text });
     } finally {

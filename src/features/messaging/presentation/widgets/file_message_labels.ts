@@ -1,3 +1,4 @@
+import { shownErrorText } from "../../../../core/localization/error_text";
 import { L10n } from "../../../../core/localization/l10n";
 import { ApiException } from "../../../../core/network/api_exception";
 import { FileSystemError } from "../../../../core/storage/copy_missing_cache_files";
@@ -17,9 +18,10 @@ export function detailLine(attachment: ChatAttachment): string {
 
 /** What the card says when the file could not be had. */
 export function failureText(error: unknown): string {
-  if (error instanceof FileSystemError && error.message.startsWith(L10n.tr("Allow storage access"))) {
-    return error.message;
+  if (error instanceof FileSystemError) {
+    const text = shownErrorText(error);
+    if (text.startsWith(L10n.tr("Allow storage access"))) return text;
   }
-  if (error instanceof ApiException) return error.message;
+  if (error instanceof ApiException) return shownErrorText(error);
   return L10n.tr("File is unavailable. Please select it again.");
 }

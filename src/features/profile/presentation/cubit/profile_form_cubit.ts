@@ -1,5 +1,6 @@
 import { L10n } from "../../../../core/localization/l10n";
-import type { ImagePicker } from "../../../../core/platform/photos/image_picker";
+import type { ImagePicker, PickedImage } from "../../../../core/platform/photos/image_picker";
+import { getAppFiles } from "../../../../core/platform/platform_services";
 import { Cubit } from "../../../../core/state/cubit";
 import type { ChosenPhoto } from "../../data/profile_repository";
 import { ProfileNotLoadedError } from "../../domain/account_profile";
@@ -50,6 +51,7 @@ export class ProfileFormCubit extends Cubit<ProfileFormState> {
     private readonly options: ProfileFormOptions,
     private readonly picker: () => ImagePicker,
     readonly profile: ProfileCubit = new ProfileCubit(),
+    private readonly readFile: (path: string) => Promise<Uint8Array> = (path) => getAppFiles().readBytes(path),
   ) {
     const values: Record<string, string> = {};
     for (const field of options.fields)
@@ -73,7 +75,7 @@ export class ProfileFormCubit extends Cubit<ProfileFormState> {
     this.patch(this.options.firstRun ? { pickerOpen: true, error: undefined } : { pickerOpen: true });
     try {
       const picked = await this.picker().pick(PICK_OPTIONS);
-      if (picked) this.patch({ photo: picked });
+      if (picked) this.patch({ photo: await this.chosen(picked) });
     } catch {
       this.patch({ error: L10n.tr(this.options.pickFailed) });
     } finally {
@@ -85,10 +87,15 @@ export class ProfileFormCubit extends Cubit<ProfileFormState> {
   async recoverPhoto(): Promise<void> {
     try {
       const picked = await this.picker().recoverLost?.();
-      if (picked) this.patch({ photo: picked });
+      if (picked) this.patch({ photo: await this.chosen(picked) });
     } catch {
       // Nothing to recover.
     }
+  }
+
+  /** The picked file's bytes: the photo is shown and uploaded from them, the picker's file stays its own. */
+  private async chosen(picked: PickedImage): Promise<ChosenPhoto> {
+    return { name: picked.name, bytes: await this.readFile(picked.path) };
   }
 
   /** Checks and saves; true once saved. Checking happens only here, never while typing. */

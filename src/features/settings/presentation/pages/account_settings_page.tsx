@@ -1,3 +1,4 @@
+import { shownErrorText } from "../../../../core/localization/error_text";
 import { useState, type ReactNode } from "react";
 import { L10n, useL10n } from "../../../../core/localization/l10n";
 import { ApiException } from "../../../../core/network/api_exception";
@@ -61,7 +62,7 @@ export function AccountSettingsPage({
       showSnackBar({
         message:
           error instanceof ApiException
-            ? error.toString()
+            ? shownErrorText(error)
             : L10n.tr("Unable to complete this action. Please try again."),
       });
     }
