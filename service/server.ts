@@ -29,6 +29,8 @@ import { Calls } from "./calls/calls";
 import { iceServersFrom } from "./calls/ice_servers";
 import { addCallRoutes } from "./calls/routes";
 import { addProfilePhotoRoute } from "./profile_photo";
+import { FeedbackStore } from "./help/feedback";
+import { addHelpRoutes } from "./help/routes";
 import { addPushRoute } from "./push";
 import { Realtime } from "./realtime";
 import { Store } from "./store";
@@ -168,6 +170,7 @@ async function startService(
   api.guard("POST", "/auth/otp/request", (ctx) => codeRequests.take(ctx.req));
   addProfilePhotoRoute(api, { store, sessions, mediaDir, publicUrl });
   addPushRoute(api, { store, sessions });
+  addHelpRoutes(api, { sessions, feedback: new FeedbackStore(db, config.now) });
   const people = sqlPeople(db);
   const messaging = new Messaging({
     db,

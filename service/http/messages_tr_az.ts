@@ -245,4 +245,8 @@ export const messageTranslations: Readonly<Record<string, MessageTranslation>> =
     tr: "Sesli arama başlatmak için bir kişi seçin.",
     az: "Səsli zəngə başlamaq üçün bir nəfər seçin.",
   },
+  "Please describe your feedback in at least 10 characters.": {
+    tr: "Lütfen geri bildiriminizi en az 10 karakterle açıklayın.",
+    az: "Lütfən rəyinizi ən azı 10 simvolla təsvir edin.",
+  },
 };
