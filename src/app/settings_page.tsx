@@ -1,5 +1,5 @@
 import { useNavigator } from "../core/navigation/navigator";
-import { AccountSettingsPage } from "../features/settings/presentation/pages/account_settings_page";
+import { AccountSettingsPage } from "../features/settings";
 import { signedOutRoute } from "./root_chain";
 
 /** The settings hub; ending this device's session replaces the whole stack with the sign-in screen. */

@@ -966,5 +966,6 @@ export const translationKeys: readonly string[] = [
   "The photo could not be read.",
   "Some contact batches have not arrived yet.",
   '"{0}" must be a list of 1 to {1} entries.',
+  "This section is coming soon.",
   termsOfUseText,
 ];

@@ -14,9 +14,9 @@ const lineBreaks = (text: string): number => text.split("\n").length - 1;
 const occurrences = (text: string, word: string): number => text.split(word).length - 1;
 
 describe("translation keys", () => {
-  it("holds 960 distinct keys", () => {
-    expect(translationKeys).toHaveLength(960);
-    expect(new Set(translationKeys).size).toBe(960);
+  it("holds 961 distinct keys", () => {
+    expect(translationKeys).toHaveLength(961);
+    expect(new Set(translationKeys).size).toBe(961);
   });
 
   it("keeps keys that differ only in punctuation or case apart", () => {

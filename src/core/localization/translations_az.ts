@@ -1093,5 +1093,6 @@ export const azTranslations: Readonly<Record<string, string>> = {
   "The photo could not be read.": "Foto oxuna bilmədi.",
   "Some contact batches have not arrived yet.": "Bəzi kontakt paketləri hələ çatmayıb.",
   '"{0}" must be a list of 1 to {1} entries.': '"{0}" 1 ilə {1} arasında element olan siyahı olmalıdır.',
+  "This section is coming soon.": "Bu bölmə tezliklə gəlir.",
   [termsOfUseText]: termsOfUseAz,
 };

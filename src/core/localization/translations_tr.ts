@@ -1077,5 +1077,6 @@ export const trTranslations: Readonly<Record<string, string>> = {
   "The photo could not be read.": "Fotoğraf okunamadı.",
   "Some contact batches have not arrived yet.": "Bazı kişi grupları henüz ulaşmadı.",
   '"{0}" must be a list of 1 to {1} entries.': '"{0}", 1 ile {1} arasında öğe içeren bir liste olmalıdır.',
+  "This section is coming soon.": "Bu bölüm yakında geliyor.",
   [termsOfUseText]: termsOfUseTr,
 };
