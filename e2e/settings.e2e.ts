@@ -132,6 +132,10 @@ for (const code of ["en", "tr", "az"]) {
       await expect(page.getByTestId("profile-card")).toContainText(`@${username}`);
 
       const shoot = async (testId: string) => {
+        // Page transitions over: the screenshot shows the page alone.
+        await page.waitForFunction(() =>
+          document.getAnimations().every((animation) => animation.playState !== "running"),
+        );
         await expectNoOverflow(page, testId);
         await expectTranslated(page, testId, code);
         await page.screenshot({ path: info.outputPath(`${code}-${theme}-${testId}.png`), fullPage: true });
