@@ -354,3 +354,23 @@ test.describe("appearance", () => {
     await expect(page.getByTestId("theme-system")).toHaveAttribute("aria-checked", "true");
   });
 });
+
+test.describe("the profile card", () => {
+  test("opens the editor; after a save the card shows the new name without a spinner", async ({
+    page,
+    request,
+  }) => {
+    const session = await member(request);
+    await start(page, session.accessToken);
+    await openSettings(page);
+    await expect(page.getByTestId("profile-card-name")).toHaveText("ada Lovelace");
+    await page.getByTestId("profile-card").getByRole("button").first().click();
+    await expect(page.getByTestId("edit-profile-page")).toBeVisible();
+    await page.getByLabel("First name").fill("Augusta");
+    await page.getByRole("button", { name: "Save changes" }).click();
+    await expect(page.getByTestId("edit-profile-page")).toHaveCount(0);
+    await expect(page.getByTestId("profile-card-name")).toHaveText("Augusta Lovelace");
+    await expect(page.getByTestId("settings-page").getByRole("progressbar")).toHaveCount(0);
+    await expect(page.getByTestId("profile-card-letter")).toHaveText("A");
+  });
+});
