@@ -304,6 +304,16 @@ test.describe("language", () => {
     await expect(languagePage).toContainText("English");
     await expect(languagePage).toContainText("Azərbaycanca");
     await expect(page.getByTestId("language-tr")).toHaveAttribute("aria-checked", "true");
+    // The service hears of the change through the profile request in the new language.
+    await expect
+      .poll(async () => {
+        const { requests } = await service<{ requests: Recorded[] }>(request, "/__test/requests");
+        return requests
+          .filter((r) => r.path === "/auth/me" && r.headers.authorization === `Bearer ${session.accessToken}`)
+          .map((r) => r.headers["accept-language"])
+          .at(-1);
+      })
+      .toMatch(/^tr\b/);
     await page.reload();
     await expect(page.getByTestId("inbox-page")).toBeVisible();
     await openSettings(page, "tr");
