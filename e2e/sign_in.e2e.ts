@@ -89,7 +89,7 @@ test("with the service unreachable, a signed-in user stays in on the stored toke
   await expect(login(page)).toHaveCount(0);
 });
 
-test("ending this device's session from the settings returns to the sign-in screen", async ({
+test("ending this device's session from the linked devices returns to the sign-in screen", async ({
   page,
   request,
 }) => {
@@ -97,7 +97,9 @@ test("ending this device's session from the settings returns to the sign-in scre
   await startSignedIn(page, session.accessToken);
   await page.getByRole("button", { name: "Settings" }).click();
   await expect(page.getByTestId("settings-page")).toBeVisible();
-  await page.getByRole("button", { name: /End session/ }).click();
+  await page.getByRole("button", { name: /Linked devices/ }).click();
+  await page.getByTestId("session-row").getByRole("button", { name: "End session" }).click();
+  await page.getByRole("button", { name: "End session" }).last().click();
 
   await expect(login(page)).toBeVisible();
   await expect(page.getByTestId("settings-page")).toHaveCount(0);

@@ -38,6 +38,8 @@ import { ChatSettingsStore } from "./privacy/chat_settings";
 import { Privacy } from "./privacy/privacy";
 import { addPrivacyRoutes } from "./privacy/routes";
 import { addProfilePhotoRoute } from "./profile_photo";
+import { FeedbackStore } from "./help/feedback";
+import { addHelpRoutes } from "./help/routes";
 import { addPushRoute } from "./push";
 import { Realtime } from "./realtime";
 import { Store } from "./store";
@@ -181,6 +183,7 @@ async function startService(
   api.guard("POST", "/auth/device-links", (ctx) => linkRequests.take(ctx.req));
   addProfilePhotoRoute(api, { store, sessions, mediaDir, publicUrl });
   addPushRoute(api, { store, sessions });
+  addHelpRoutes(api, { sessions, feedback: new FeedbackStore(db, config.now) });
   const people = sqlPeople(db);
   const privacy = new Privacy(db);
   const messaging = new Messaging({

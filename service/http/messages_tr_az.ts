@@ -262,4 +262,8 @@ export const messageTranslations: Readonly<Record<string, MessageTranslation>> =
     az: "Canlı məkanı yalnız göndərən yeniləyə bilər.",
   },
   "This live location has ended.": { tr: "Bu canlı konum sona erdi.", az: "Bu canlı məkan paylaşımı bitib." },
+  "Please describe your feedback in at least 10 characters.": {
+    tr: "Lütfen geri bildiriminizi en az 10 karakterle açıklayın.",
+    az: "Lütfən rəyinizi ən azı 10 simvolla təsvir edin.",
+  },
 };

@@ -971,5 +971,6 @@ export const translationKeys: readonly string[] = [
   "This message has no live location.",
   "Only the sender can move a live location.",
   "This live location has ended.",
+  "This section is coming soon.",
   termsOfUseText,
 ];

@@ -14,9 +14,9 @@ const lineBreaks = (text: string): number => text.split("\n").length - 1;
 const occurrences = (text: string, word: string): number => text.split(word).length - 1;
 
 describe("translation keys", () => {
-  it("holds 965 distinct keys", () => {
-    expect(translationKeys).toHaveLength(965);
-    expect(new Set(translationKeys).size).toBe(965);
+  it("holds 966 distinct keys", () => {
+    expect(translationKeys).toHaveLength(966);
+    expect(new Set(translationKeys).size).toBe(966);
   });
 
   it("keeps keys that differ only in punctuation or case apart", () => {

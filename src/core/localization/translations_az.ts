@@ -1098,5 +1098,6 @@ export const azTranslations: Readonly<Record<string, string>> = {
   "This message has no live location.": "Bu mesajda canlı məkan yoxdur.",
   "Only the sender can move a live location.": "Canlı məkanı yalnız göndərən yeniləyə bilər.",
   "This live location has ended.": "Bu canlı məkan paylaşımı bitib.",
+  "This section is coming soon.": "Bu bölmə tezliklə gəlir.",
   [termsOfUseText]: termsOfUseAz,
 };

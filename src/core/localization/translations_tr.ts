@@ -1082,5 +1082,6 @@ export const trTranslations: Readonly<Record<string, string>> = {
   "This message has no live location.": "Bu mesajda canlı konum yok.",
   "Only the sender can move a live location.": "Canlı konumu yalnızca gönderen güncelleyebilir.",
   "This live location has ended.": "Bu canlı konum sona erdi.",
+  "This section is coming soon.": "Bu bölüm yakında geliyor.",
   [termsOfUseText]: termsOfUseTr,
 };

@@ -3,5 +3,4 @@ export { AccountPage } from "./presentation/pages/account_page";
 export { LinkedDevicesPage } from "./presentation/pages/linked_devices_page";
 export { LinkDevicePage } from "./presentation/pages/link_device_page";
 export { AccountQrPage } from "./presentation/pages/account_qr_page";
-export { DevicesEntryRows } from "./presentation/devices_entry_rows";
 export { watchEndedSession } from "./data/ended_session_watch";

@@ -2,6 +2,8 @@ import type { SessionRecord, SessionsCubit } from "../cubit/sessions_cubit";
 
 export interface RevokeDeps {
   sessions: Pick<SessionsCubit, "revoke">;
+  /** What must still reach the service before this device's session ends (its call, its live locations). */
+  beforeSignOut(): Promise<void>;
   /** Forgets this device's token, then closes the event connection. */
   forgetThisDevice(): Promise<void>;
   /** "End session?" for the own session or another's; true only for "End session". */
@@ -24,6 +26,7 @@ export async function revokeSession(session: SessionRecord, deps: RevokeDeps): P
   try {
     const id = session.id;
     if (typeof id !== "string") throw new TypeError("The session has no id");
+    if (current) await deps.beforeSignOut();
     await deps.sessions.revoke(id);
     if (current) {
       await deps.forgetThisDevice();

@@ -14,6 +14,8 @@ import { dangerRed, DevicesAppBar, DevicesPageFrame } from "../widgets/account_r
 import { DeviceDialog } from "../widgets/device_dialog";
 import { LinkDevicePage } from "./link_device_page";
 import { revokeSession } from "./linked_devices_flow";
+import { VoiceCallCubit } from "../../../calls";
+import { LiveLocations } from "../../../location";
 
 function confirmEnd(current: boolean): Promise<boolean> {
   return showAppDialog<boolean>(
@@ -41,6 +43,12 @@ function sessionTime(session: SessionRecord): string {
 }
 
 /** The account's sessions; ending this device's own here signs out and runs `onSignedOut`. */
+/** A call this device holds ends, and its live locations stop, while the session can still say so. */
+async function prepareSignOut(): Promise<void> {
+  await VoiceCallCubit.instance.endForSignOut().catch(() => undefined);
+  await LiveLocations.instance.stopAllBeforeSignOut();
+}
+
 export function LinkedDevicesPage({
   onSignedOut,
   repository,
@@ -62,6 +70,7 @@ export function LinkedDevicesPage({
   const revoke = (session: SessionRecord) =>
     void revokeSession(session, {
       sessions: cubit,
+      beforeSignOut: prepareSignOut,
       forgetThisDevice: () => sessionsRepository.forgetThisDevice(),
       confirm: confirmEnd,
       shown: () => alive.current,

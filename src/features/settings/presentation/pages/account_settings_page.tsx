@@ -1,85 +1,98 @@
-import { shownErrorText } from "../../../../core/localization/error_text";
-import { useState, type ReactNode } from "react";
+import { useEffect } from "react";
 import { L10n, useL10n } from "../../../../core/localization/l10n";
-import { ApiException } from "../../../../core/network/api_exception";
-import { ApiHttp } from "../../../../core/network/api_http";
-import { pathSegment } from "../../../../core/network/api_path";
-import { AppSocket } from "../../../../core/network/app_socket";
-import { showSnackBar } from "../../../../core/navigation/navigator";
-import { useAliveRef } from "../../../../core/state/hooks";
+import { useNavigator } from "../../../../core/navigation/navigator";
+import { pageRoute } from "../../../../core/navigation/route";
+import { useCubit, useOwnedCubit } from "../../../../core/state/hooks";
+import { AppPalette } from "../../../../core/theme/app_palette";
+import { argbToCss } from "../../../../core/theme/argb";
 import { usePalette } from "../../../../core/theme/theme_scope";
-import { AppBackButton } from "../../../../core/widgets/app_back_button";
+import { AppBarSquareButton } from "../../../../core/widgets/app_bar_square_button";
+import { ProgressSpinner } from "../../../../core/widgets/progress_spinner";
 import { ZivozGroup } from "../../../../core/widgets/zivoz_group";
 import { ZivozRow } from "../../../../core/widgets/zivoz_row";
-import { VoiceCallCubit } from "../../../calls";
-import { LiveLocations } from "../../../location";
+import { EditProfilePage, type AccountProfile } from "../../../profile";
+import { AccountSettingsCubit } from "../cubit/account_settings_cubit";
+import { settingsDestinations, settingsRows, type SettingsDestination } from "../settings_destinations";
+import { ProfileHeroCard } from "../widgets/profile_hero_card";
+import { SettingsPageFrame } from "../widgets/settings_page_frame";
 
 /**
- * Ends this device's own session at the service, then forgets the token and closes the event connection.
- * A call this device holds is ended first, while the session can still say so.
- */
-export async function endThisDeviceSession(
-  api: ApiHttp = ApiHttp.instance,
-  socket = AppSocket.instance,
-  calls: Pick<VoiceCallCubit, "endForSignOut"> = VoiceCallCubit.instance,
-) {
-  const claims = await api.claims();
-  const sid = claims?.sid;
-  if (typeof sid !== "string") throw new ApiException(L10n.tr("Session expired"));
-  await calls.endForSignOut().catch(() => undefined);
-  // While the session still lets it, running live locations are stopped for everyone who sees them.
-  await LiveLocations.instance.stopAllBeforeSignOut();
-  await api.delete(`/auth/sessions/${pathSegment(sid)}`);
-  await api.clearToken();
-  socket.disconnect();
-}
-
-/**
- * The settings hub. The full settings arrive with the settings screens; for now it offers ending this
- * device's session. `onSignedOut` runs once the session is over, while the page is still shown.
+ * The settings hub: the profile card, the QR code button and a row for every settings page.
+ * `onSignedOut` is handed to the pages that can end this device's session; the hub never signs out itself.
  */
 export function AccountSettingsPage({
   onSignedOut,
-  children,
+  cubit: create = () => new AccountSettingsCubit(),
 }: {
   onSignedOut: () => void;
-  children?: ReactNode;
+  cubit?: () => AccountSettingsCubit;
 }) {
   useL10n();
   usePalette();
-  const alive = useAliveRef();
-  const [busy, setBusy] = useState(false);
+  const navigator = useNavigator();
+  const model = useOwnedCubit(create);
+  const state = useCubit(model);
 
-  async function signOut() {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await endThisDeviceSession();
-      if (alive.current) onSignedOut();
-    } catch (error) {
-      if (!alive.current) return;
-      setBusy(false);
-      showSnackBar({
-        message:
-          error instanceof ApiException
-            ? shownErrorText(error)
-            : L10n.tr("Unable to complete this action. Please try again."),
-      });
-    }
-  }
+  useEffect(() => {
+    void model.load();
+  }, [model]);
 
+  const open = (destination: SettingsDestination) => {
+    void navigator.push(
+      pageRoute(() => settingsDestinations[destination]({ onSignedOut, profile: state.profile }), {
+        name: `settings-${destination}`,
+      }),
+    );
+  };
+
+  const edit = async (profile: AccountProfile) => {
+    await navigator.push(pageRoute(() => <EditProfilePage profile={profile} />, { name: "edit-profile" }));
+    // Without a spinner: the old card stays until the new profile is there.
+    if (!model.isClosed) await model.load();
+  };
+
+
+
+  const profile = state.profile;
   return (
-    <div data-testid="settings-page" style={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <header style={{ display: "flex", alignItems: "center", gap: 12, padding: "12px 16px" }}>
-        <AppBackButton />
-        <span style={{ fontSize: 20, fontWeight: 600 }}>{L10n.tr("Settings")}</span>
-      </header>
-      <div style={{ padding: 16 }}>
-        <ZivozGroup>
-          {children}
-          <ZivozRow icon="devices" title="End session" subtitle="This device" onTap={signOut} />
-        </ZivozGroup>
-      </div>
-    </div>
+    <SettingsPageFrame
+      title="Settings"
+      testId="settings-page"
+      trailing={
+        <AppBarSquareButton
+          icon="qr"
+          tooltip={L10n.tr("QR code")}
+          onTap={profile ? () => open("accountQr") : undefined}
+        />
+      }
+    >
+      {state.loading ? (
+        <div style={{ display: "flex", justifyContent: "center", padding: 48 }}>
+          <ProgressSpinner size={32} strokeWidth={3} color={AppPalette.adapt(AppPalette.green)} />
+        </div>
+      ) : (
+        <div style={{ display: "flex", flexDirection: "column", gap: 14 }}>
+          {profile && <ProfileHeroCard profile={profile} onTap={() => void edit(profile)} />}
+          {state.error !== undefined && (
+            <p
+              role="alert"
+              style={{ margin: "0 4px", fontSize: 14, color: argbToCss(AppPalette.adapt(AppPalette.red)) }}
+            >
+              {L10n.tr(state.error)}
+            </p>
+          )}
+          <ZivozGroup>
+            {settingsRows.map((row) => (
+              <ZivozRow
+                key={row.destination}
+                icon={row.icon}
+                title={row.title}
+                onTap={() => open(row.destination)}
+              />
+            ))}
+          </ZivozGroup>
+        </div>
+      )}
+    </SettingsPageFrame>
   );
 }
