@@ -211,7 +211,8 @@ describe("the calls service", () => {
     const { call } = await callBetween(ada, bob);
     await act(bob, call.id, "accept");
     await act(ada, call.id, "connected");
-    service.clock.advance(120_000);
+    // Within the heartbeat silence, so the service's own sweep cannot end the call before the beats arrive.
+    service.clock.advance(30_000);
     await act(ada, call.id, "heartbeat");
     await act(bob, call.id, "heartbeat");
     const invitedAt = service.clock.now();
