@@ -1,4 +1,4 @@
-import { ApiException } from "../../../core/network/api_exception";
+import { shownErrorText } from "../../../core/localization/error_text";
 import { ApiHttp } from "../../../core/network/api_http";
 import { AppSocket } from "../../../core/network/app_socket";
 import { Cubit } from "../../../core/state/cubit";
@@ -40,13 +40,7 @@ export class CallsHistoryCubit extends Cubit<CallsHistoryState> {
       if (!this.isClosed) this.emit({ calls, error: null, loading: false });
     } catch (error) {
       if (this.isClosed) return;
-      const text =
-        error instanceof ApiException
-          ? error.toString()
-          : error instanceof Error
-            ? error.message
-            : String(error);
-      this.emit({ calls: this.state.calls, error: text, loading: false });
+      this.emit({ calls: this.state.calls, error: shownErrorText(error), loading: false });
     }
   }
 

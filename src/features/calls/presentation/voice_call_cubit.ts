@@ -1,3 +1,4 @@
+import { shownErrorText } from "../../../core/localization/error_text";
 import { L10n } from "../../../core/localization/l10n";
 import { ApiException } from "../../../core/network/api_exception";
 import { ApiHttp } from "../../../core/network/api_http";
@@ -64,8 +65,7 @@ function isObject(value: unknown): value is CallJson {
 }
 
 function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.toString();
-  return error instanceof Error ? error.message : String(error);
+  return shownErrorText(error);
 }
 
 /** The part of a local "user-" chat id that names the person. */

@@ -117,6 +117,8 @@ describe("LiveLocations", () => {
     share.advance(2_000);
     share.device.moveTo(point(3));
     await waitFor(async () => (await share.puts()).length === 2);
+    // A request is logged before its body is read; once answered, its body is there.
+    await share.answered();
     expect((await share.puts()).map((r) => r.body)).toEqual([point(1), point(3)]);
   });
 

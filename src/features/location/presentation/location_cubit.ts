@@ -1,3 +1,4 @@
+import { shownErrorText } from "../../../core/localization/error_text";
 import { L10n } from "../../../core/localization/l10n";
 import { ApiException } from "../../../core/network/api_exception";
 import type { PositionFix } from "../../../core/platform/position/device_location";
@@ -27,7 +28,7 @@ const UNABLE = "Unable to get location. Please try again.";
 
 /** The failure's text as the picker shows it. */
 export function positionFailureText(error: unknown): string {
-  return error instanceof ApiException ? error.toString() : L10n.tr(UNABLE);
+  return error instanceof ApiException ? shownErrorText(error) : L10n.tr(UNABLE);
 }
 
 const pointOf = (position: PositionFix, duration?: number) =>

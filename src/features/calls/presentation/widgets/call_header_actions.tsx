@@ -1,5 +1,5 @@
+import { shownErrorText } from "../../../../core/localization/error_text";
 import { useCallback } from "react";
-import { ApiException } from "../../../../core/network/api_exception";
 import { L10n } from "../../../../core/localization/l10n";
 import { showSnackBar, useNavigator } from "../../../../core/navigation/navigator";
 import { pageRoute } from "../../../../core/navigation/route";
@@ -12,8 +12,7 @@ import { callColors } from "./call_colors";
 import type { CallScreenModel } from "./call_screen_model";
 
 export function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.toString();
-  return error instanceof Error ? error.message : String(error);
+  return shownErrorText(error);
 }
 
 /** Everyone the chooser must not offer: every participant, whatever their state, and the peer. */

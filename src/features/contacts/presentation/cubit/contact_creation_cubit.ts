@@ -1,4 +1,4 @@
-import { ApiException } from "../../../../core/network/api_exception";
+import { shownErrorText } from "../../../../core/localization/error_text";
 import { Cubit } from "../../../../core/state/cubit";
 import type { ContactCreationRepository } from "../../data/contact_creation_repository";
 
@@ -21,13 +21,7 @@ export class ContactCreationCubit extends Cubit<ContactCreationState> {
       await this.repository.create(firstName.trim(), lastName.trim(), phone);
       this.emit({ saving: false, saved: true, error: undefined });
     } catch (error) {
-      const text =
-        error instanceof ApiException
-          ? error.toString()
-          : error instanceof Error
-            ? error.message
-            : String(error);
-      this.emit({ saving: false, saved: false, error: text });
+      this.emit({ saving: false, saved: false, error: shownErrorText(error) });
     }
   }
 }

@@ -1,4 +1,4 @@
-import { ApiException } from "../../../../core/network/api_exception";
+import { shownErrorText } from "../../../../core/localization/error_text";
 import type { EventSubscription } from "../../../../core/network/app_socket";
 import type { Unsubscribe } from "../../../../core/state/broadcast";
 import { Cubit } from "../../../../core/state/cubit";
@@ -32,8 +32,7 @@ export interface ContactsCubitDeps {
 
 /** A failure as the tab shows it: a service error translated, anything else by its message. */
 function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.toString();
-  return error instanceof Error ? error.message : String(error);
+  return shownErrorText(error);
 }
 
 /**

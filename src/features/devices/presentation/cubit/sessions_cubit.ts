@@ -1,4 +1,4 @@
-import { ApiException } from "../../../../core/network/api_exception";
+import { shownErrorText } from "../../../../core/localization/error_text";
 import { Cubit } from "../../../../core/state/cubit";
 import type { SessionsRepository } from "../../data/sessions_repository";
 
@@ -11,8 +11,7 @@ export interface SessionsState {
 }
 
 function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.toString();
-  return error instanceof Error ? error.message : String(error);
+  return shownErrorText(error);
 }
 
 /** The account's active sessions, in the order the service lists them. */

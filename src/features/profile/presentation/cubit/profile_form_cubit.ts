@@ -1,3 +1,4 @@
+import { shownErrorText } from "../../../../core/localization/error_text";
 import { L10n } from "../../../../core/localization/l10n";
 import type { ImagePicker, PickedImage } from "../../../../core/platform/photos/image_picker";
 import { getAppFiles } from "../../../../core/platform/platform_services";
@@ -51,7 +52,8 @@ export class ProfileFormCubit extends Cubit<ProfileFormState> {
     private readonly options: ProfileFormOptions,
     private readonly picker: () => ImagePicker,
     readonly profile: ProfileCubit = new ProfileCubit(),
-    private readonly readFile: (path: string) => Promise<Uint8Array> = (path) => getAppFiles().readBytes(path),
+    private readonly readFile: (path: string) => Promise<Uint8Array> = (path) =>
+      getAppFiles().readBytes(path),
   ) {
     const values: Record<string, string> = {};
     for (const field of options.fields)
@@ -116,7 +118,8 @@ export class ProfileFormCubit extends Cubit<ProfileFormState> {
       return true;
     } catch (error) {
       this.patch({
-        error: error instanceof ProfileNotLoadedError ? error.message : L10n.tr(this.options.saveFailed),
+        error:
+          error instanceof ProfileNotLoadedError ? shownErrorText(error) : L10n.tr(this.options.saveFailed),
       });
       return false;
     }
