@@ -151,9 +151,10 @@ export function ChatsSettingsPage() {
       <header
         style={{
           display: "grid",
-          gridTemplateColumns: "48px 1fr 48px",
+          // The back button's own inset needs the settings pages' 60 px column.
+          gridTemplateColumns: "60px minmax(0, 1fr) 60px",
           alignItems: "center",
-          padding: "8px",
+          padding: "8px 0",
         }}
       >
         <AppBackButton />
