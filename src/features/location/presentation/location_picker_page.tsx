@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
+import { useAliveRef } from "../../../core/state/hooks";
 import { L10n, useL10n } from "../../../core/localization/l10n";
 import { useNavigator } from "../../../core/navigation/navigator";
 import {
@@ -24,13 +25,8 @@ export function LocationPickerPage({ position = devicePosition }: { position?: C
   const navigator = useNavigator();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  // True again after strict mode's second mount, or the position would never close the page.
+  const alive = useAliveRef();
   const sendCurrent = async () => {
     if (busy) return;
     setBusy(true);

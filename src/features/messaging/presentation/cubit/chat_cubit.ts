@@ -523,15 +523,19 @@ export class ChatCubit extends Cubit<ChatState> {
     }
   }
 
-  /** Cancels the events and waits for the latest cache write; then nothing is emitted or saved. */
+  /**
+   * Closed at once: the events are cancelled and nothing is emitted or saved from now on, so a screen
+   * that mounts again (strict mode) sees a closed holder and makes a new one. Settles once the cache
+   * write already running has ended.
+   */
   override async close(): Promise<void> {
     for (const cancel of this.subscriptions.splice(0)) cancel();
+    super.close();
     for (;;) {
       const pending = this.lastSave;
       await pending.catch(() => undefined);
       if (pending === this.lastSave) break;
     }
-    super.close();
   }
 
   /** The latest pending cache write; settled when there is none. */
