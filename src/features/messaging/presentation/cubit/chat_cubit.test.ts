@@ -128,6 +128,21 @@ describe("ChatCubit: cache, pages and merges", () => {
     expect(second.states[0].messages).toBe(second.cubit.messages);
   });
 
+  it("ends loading when a cached chat takes in new messages from its first page", async () => {
+    const { ada, bob, chatId } = await pair();
+    await sendAs(chatId, bob, "cached");
+    const first = open(ada, chatId);
+    await first.cubit.booted;
+    await first.cubit.close();
+    await sendAs(chatId, bob, "new while away");
+
+    const second = open(ada, chatId);
+    await second.cubit.booted;
+    expect(texts(second.cubit)).toEqual(["cached", "new while away"]);
+    expect(second.states.some((s) => s.loading)).toBe(true);
+    expect(second.cubit.state.loading).toBe(false);
+  });
+
   it("shows the cached chat without an error when the first page fails, and the error only in an empty chat", async () => {
     const { ada, bob, chatId } = await pair();
     await sendAs(chatId, bob, "kept");

@@ -216,7 +216,8 @@ export class ChatCubit extends Cubit<ChatState> {
       if (this.list.length === 0) this.error = errorText(error);
     }
     this.loading = false;
-    if (wasEmpty || this.error !== undefined) this.publish();
+    // Whatever showed the loading flag (an empty chat, or a page merged while it loaded) hears it end.
+    if (wasEmpty || this.error !== undefined || this.state.loading) this.publish();
     if (this.reloadAfterLoad && !this.isClosed) {
       this.reloadAfterLoad = false;
       await this.load();

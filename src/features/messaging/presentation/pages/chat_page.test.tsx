@@ -309,6 +309,14 @@ describe("ChatPage modes", () => {
     expect(screen.getByTestId("chat-page")).toBeTruthy();
   });
 
+  it("shows the file icon for a picture whose bytes do not decode", () => {
+    mount([picture()]);
+    const shown = screen.getByTestId("inline-image");
+    fireEvent.error(shown.querySelector("img")!);
+    expect(shown.querySelector("img")).toBeNull();
+    expect(shown.querySelector('[data-icon="file"]')).not.toBeNull();
+  });
+
   it("in selection mode, taps toggle messages and a picture opens nothing", async () => {
     mount([message({ id: "t", text: "first" }), picture()]);
     openMenu(bubbles()[0]);
