@@ -481,9 +481,10 @@ export class ChatCubit extends Cubit<ChatState> {
   ): Promise<void> {
     const repository = this.repository;
     if (repository === undefined) return;
-    // The service has never heard of an outbox message: deleting it is local.
+    // The service has never heard of an outbox message: deleting it is local, any other action fails.
     if (message.delivery !== "sent") {
-      if (action === "delete") this.discardOutbox(message);
+      if (action !== "delete") throw new Error(L10n.tr("Unable to complete this action. Please try again."));
+      this.discardOutbox(message);
       return;
     }
     const reply = await repository.action(
