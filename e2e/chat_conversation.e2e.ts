@@ -93,3 +93,23 @@ test("a chat opened from the inbox shows what was written, what arrives and one'
 
   await leave(ada, bob);
 });
+
+test("the composer grows to five lines of text before it scrolls", async ({ browser, request }) => {
+  const ada = await signedInPerson(browser, request, "Ada");
+  const bob = await signedInPerson(browser, request, "Bob");
+  const { id } = await conversationOf(request, [ada, bob]);
+  await openChatOf(ada.page, await conversationAs(request, ada, id));
+  const field = ada.page.getByTestId("composer-field");
+  const fits = () => field.evaluate((element) => element.scrollHeight <= element.clientHeight);
+  const lines = (count: number) => Array.from({ length: count }, (_, i) => `line ${i + 1}`).join("\n");
+
+  await field.fill(lines(5));
+  expect(await fits()).toBe(true);
+  const height = () => field.evaluate((element) => element.clientHeight);
+  const fiveLines = await height();
+  await field.fill(lines(6));
+  expect(await fits()).toBe(false);
+  expect(await height()).toBe(fiveLines);
+
+  await leave(ada, bob);
+});
