@@ -193,6 +193,37 @@ describe("ChatCubit: cache, pages and merges", () => {
     expect(befores.at(-1)).toBe("211");
   });
 
+  it("finds the gap behind a live message that arrives while the first page loads", async () => {
+    const { ada, bob, chatId } = await pair();
+    await seed(chatId, 60);
+    const first = open(ada, chatId);
+    await first.cubit.booted;
+    await first.cubit.close();
+
+    await seed(chatId, 200);
+    await control.addFault({ method: "GET", path: messagesPath(chatId), delayMs: 600, times: 1 });
+    const again = open(ada, chatId);
+    await waitFor(async () => (await requestsTo(messagesPath(chatId), "GET")).length === 2);
+    const live = await sendAs(chatId, bob, "live");
+    await waitFor(() => again.cubit.messages.some((m) => m.id === live.id));
+    await again.cubit.booted;
+    expect(seqs(again.cubit)).toEqual(range(212, 261));
+    await again.cubit.older();
+    expect(seqs(again.cubit)).toEqual(range(162, 261));
+  });
+
+  it("pages on past a cache file that holds a sent message but no cursor", async () => {
+    const { ada, chatId } = await pair();
+    await seed(chatId, 200);
+    const newest = (await ada.repo.messages(chatId)).messages.at(-1)!;
+    await ada.cache.writeMessages(chatId, [newest]);
+    const opened = open(ada, chatId);
+    await opened.cubit.booted;
+    expect(seqs(opened.cubit)).toEqual(range(151, 200));
+    await opened.cubit.older();
+    expect(seqs(opened.cubit)).toEqual(range(101, 200));
+  });
+
   it("keeps the cached cursor when the first page meets the cached messages", async () => {
     const { ada, chatId } = await pair();
     await seed(chatId, 60);

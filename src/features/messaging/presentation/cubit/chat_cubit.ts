@@ -79,6 +79,8 @@ export class ChatCubit extends Cubit<ChatState> {
   private error: string | undefined;
   private nextCursor: number | undefined;
   private cursorKnown = false;
+  /** The newest service message of the cache file, until the first page has been compared with it. */
+  private cachedNewestSeq: number | undefined;
   private localLoaded = false;
   private lastReadId: string | undefined;
   private readFailures = 0;
@@ -176,6 +178,7 @@ export class ChatCubit extends Cubit<ChatState> {
         this.nextCursor = cached.nextCursor;
         // A file written before any page arrived holds no cursor worth keeping.
         this.cursorKnown = cached.messages.some((m) => m.delivery === "sent");
+        this.cachedNewestSeq = newestSentSeq(cached.messages);
         try {
           this.merge(cached.messages, false);
         } catch {
@@ -229,18 +232,25 @@ export class ChatCubit extends Cubit<ChatState> {
    * stale, and keeping it with its old cursor would hide everything between the two forever.
    */
   private takeFirstPage(page: MessagePage): void {
-    const held = this.list.filter((m) => m.delivery === "sent");
-    if (!this.cursorKnown || held.length === 0) {
+    // The block to compare with is the one the cache file held: a live message or an own send merged
+    // while this page was on its way is newer than any gap and would hide it.
+    const reached = this.cachedNewestSeq;
+    this.cachedNewestSeq = undefined;
+    if (!this.cursorKnown || reached === undefined) {
       this.nextCursor = page.nextCursor;
       this.cursorKnown = true;
       return;
     }
     if (page.messages.length === 0) return;
     const pageOldest = Math.min(...page.messages.map((m) => m.seq));
-    const heldNewest = held.reduce((top, m) => Math.max(top, m.seq), -Infinity);
-    if (pageOldest <= heldNewest + 1) return;
+    if (pageOldest <= reached + 1) {
+      // A file without a cursor (written after a send, before any page) must not end the paging here.
+      this.nextCursor ??= page.nextCursor;
+      return;
+    }
     const pageIds = new Set(page.messages.map((m) => m.id));
-    const kept = this.list.filter((m) => m.delivery !== "sent" || pageIds.has(m.id));
+    const pageNewest = Math.max(...page.messages.map((m) => m.seq));
+    const kept = this.list.filter((m) => m.delivery !== "sent" || pageIds.has(m.id) || m.seq > pageNewest);
     this.list.length = 0;
     this.list.push(...kept);
     this.nextCursor = page.nextCursor;
@@ -676,6 +686,12 @@ export class ChatCubit extends Cubit<ChatState> {
     const unseen = entries.filter((m) => !held.has(m.id) && !this.savedKnown.has(m.id));
     return [...this.list, ...unseen];
   }
+}
+
+function newestSentSeq(messages: readonly ChatMessage[]): number | undefined {
+  let top: number | undefined;
+  for (const m of messages) if (m.delivery === "sent" && (top === undefined || m.seq > top)) top = m.seq;
+  return top;
 }
 
 function errorText(error: unknown): string {
