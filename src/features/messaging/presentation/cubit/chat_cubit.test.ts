@@ -201,11 +201,14 @@ describe("ChatCubit: cache, pages and merges", () => {
     await first.cubit.close();
 
     await seed(chatId, 200);
-    await control.addFault({ method: "GET", path: messagesPath(chatId), delayMs: 600, times: 1 });
+    await online(ada);
+    await control.addFault({ method: "GET", path: messagesPath(chatId), delayMs: 1500, times: 1 });
     const again = open(ada, chatId);
-    await waitFor(async () => (await requestsTo(messagesPath(chatId), "GET")).length === 2);
+    // The cache file is shown and the first page is held up at the service: now a message arrives.
+    await waitFor(() => again.cubit.messages.length === 50);
     const live = await sendAs(chatId, bob, "live");
     await waitFor(() => again.cubit.messages.some((m) => m.id === live.id));
+    expect(seqs(again.cubit).at(0)).toBe(11);
     await again.cubit.booted;
     expect(seqs(again.cubit)).toEqual(range(212, 261));
     await again.cubit.older();
