@@ -92,6 +92,21 @@ describe("mergeMessages", () => {
     ]);
   });
 
+  it("takes the local file from a replaced copy that has one, not from one that has none", () => {
+    const file = (localPath?: string) =>
+      new ChatAttachment({ name: "p.png", size: 3, localPath, rawKind: "image" });
+    // Two copies of one send: a bare one first (say from an event), then the outbox copy with the file.
+    const list = [
+      msg("e1", 1, { clientId: "m1", attachment: file() }),
+      pending("m1", 2, { attachment: file("/out/p.png"), outboxPath: "/out/p.png" }),
+    ];
+    mergeMessages(list, [msg("s1", 3, { clientId: "m1", attachment: file() })], {
+      removedIds: new Set(),
+      now: 0,
+    });
+    expect(list.map((m) => [m.id, m.attachment?.localPath])).toEqual([["s1", "/out/p.png"]]);
+  });
+
   it("starts a live share once, when the service copy of the own pending live location arrives", () => {
     const now = 1_000_000;
     const live = new MessageLocation({ latitude: 1, longitude: 2, duration: 900, expiresAt: now + 60_000 });
