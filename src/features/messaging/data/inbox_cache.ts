@@ -40,7 +40,7 @@ class AccountStores {
 
   constructor(private readonly options: InboxCacheOptions) {}
 
-  private get files(): AppFiles {
+  get files(): AppFiles {
     return this.options.files ?? getAppFiles();
   }
 
@@ -165,6 +165,18 @@ export class InboxCache {
     const store = await this.resolve();
     const text = JSON.stringify({ nextCursor: nextCursor ?? null, messages: messages.map(messageToCache) });
     await store.write(chatFile(conversationId), text);
+  }
+
+  /**
+   * Moves the chat's file out of the way under a name no read ever takes ("….unreadable-<ms>.bin"),
+   * kept, never deleted, so that what it holds can still be recovered; yields the new name.
+   */
+  async setAsideMessages(conversationId: string, now: number = Date.now()): Promise<string> {
+    const store = await this.resolve();
+    const from = joinPath(store.folder, chatFile(conversationId));
+    const to = joinPath(store.folder, `messages/${conversationId}.unreadable-${now}.bin`);
+    await this.stores.files.rename(from, to);
+    return to;
   }
 
   async readContacts(): Promise<ContactsResult | undefined> {

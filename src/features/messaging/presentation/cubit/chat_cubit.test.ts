@@ -614,6 +614,63 @@ describe("ChatCubit: saved and local chats", () => {
     await waitFor(() => texts(cubit).join() === "b,heard,unheard");
   });
 
+  it("keeps a message saved again elsewhere as its new copy at the end, also when the open chat writes", async () => {
+    const ada = await member("Ada Again");
+    const bound = ada.cache.forCurrentAccount();
+    const owner = new SavedMessages({ cache: ada.cache });
+    const source = new ChatMessage({ id: "m-1", text: "again", seq: 1, createdAt: 3 });
+    await owner.setSaved("c-1", [source]);
+    await owner.setSaved("c-1", [new ChatMessage({ id: "m-2", text: "other", seq: 2, createdAt: 4 })]);
+    const cubit = new ChatCubit(savedMessagesId, "", true, undefined, {
+      cache: ada.cache,
+      accountCache: () => bound,
+      savedMessages: owner,
+    });
+    world.holders.push(cubit);
+    await cubit.booted;
+    await cubit.lastSave;
+    const firstCopy = (await bound.readMessages(savedMessagesId))!.messages[0].createdAt;
+
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await owner.setSaved("c-1", [source]);
+    // The open chat writes straight after, before or after it heard of the new copy.
+    cubit.messages[0].pinned = true;
+    cubit.changed();
+    await cubit.lastSave;
+    await waitFor(() => texts(cubit).join() === "other,again");
+
+    const file = (await bound.readMessages(savedMessagesId))!.messages;
+    expect(file.map((m) => m.text)).toEqual(["other", "again"]);
+    expect(file[1].createdAt).toBeGreaterThan(firstCopy);
+  });
+
+  it("starts an unreadable saved chat again on request, keeping the unreadable file aside", async () => {
+    const ada = await member("Ada Afresh");
+    const folder = await ada.cache.accountId();
+    const messagesFolder = join(world.dir, "support", "Kovalo", "messages", folder, "messages");
+    const bound = ada.cache.forCurrentAccount();
+    await bound.writeMessages(savedMessagesId, []);
+    const file = join(messagesFolder, `${savedMessagesId}.bin`);
+    await writeFile(file, new Uint8Array(64).fill(7));
+    const cubit = new ChatCubit(savedMessagesId, "", true, undefined, {
+      cache: ada.cache,
+      accountCache: () => bound,
+    });
+    world.holders.push(cubit);
+    await cubit.booted;
+    expect(cubit.state).toMatchObject({ unreadable: true, error: "Unable to load saved messages." });
+
+    await cubit.startAfresh();
+    expect(cubit.state).toMatchObject({ unreadable: false, error: undefined, loading: false });
+    cubit.add(new ChatMessage({ id: "saved-new", text: "fresh", seq: 0, createdAt: 1 }));
+    cubit.changed();
+    await cubit.lastSave;
+    expect((await bound.readMessages(savedMessagesId))?.messages.map((m) => m.text)).toEqual(["fresh"]);
+    const aside = (await world.files.list(messagesFolder)).filter((name) => name.includes(".unreadable-"));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(messagesFolder, aside[0]))).toEqual(Buffer.from(new Uint8Array(64).fill(7)));
+  });
+
   it.each([
     { name: "a text that is not JSON", plant: "text" },
     { name: "bytes that do not open", plant: "bytes" },

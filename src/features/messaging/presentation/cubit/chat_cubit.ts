@@ -9,7 +9,13 @@ import { LiveLocations } from "../../../location/data/live_locations";
 import type { MessageLocation } from "../../../location/domain/message_location";
 import { ChatStore } from "../../data/chat_store";
 import { InboxCache } from "../../data/inbox_cache";
-import { SavedChat, savedConversationId, SavedMessages, type SavedChange } from "../../data/saved_messages";
+import {
+  SavedChat,
+  savedConversationId,
+  SavedMessages,
+  SavedMessagesUnreadableError,
+  type SavedChange,
+} from "../../data/saved_messages";
 import { storeLocalMedia } from "../../data/media_library";
 import type { MessagingRepository } from "../../data/messaging_repository";
 import { mergeChanged, mergeMessages, type MergeHooks } from "../../domain/chat_merge";
@@ -82,6 +88,7 @@ export class ChatCubit extends Cubit<ChatState> {
   /** The newest service message of the cache file, until the first page has been compared with it. */
   private cachedNewestSeq: number | undefined;
   private localLoaded = false;
+  private unreadable = false;
   private lastReadId: string | undefined;
   private readFailures = 0;
   private readRetryAt = 0;
@@ -89,7 +96,7 @@ export class ChatCubit extends Cubit<ChatState> {
   private reloadAfterLoad = false;
   // The saved chat: its owner, the entry ids this holder has seen in the file, and the change it reflects.
   private savedChat: SavedChat | undefined;
-  private savedKnown = new Set<string>();
+  private savedKnown = new Map<string, string>();
   private savedRevision = -1;
   private queuedWrite: Promise<void> | null = null;
 
@@ -288,29 +295,58 @@ export class ChatCubit extends Cubit<ChatState> {
       const change = await chat.load();
       if (!this.isClosed) this.takeSavedChange(change);
       this.localLoaded = true;
-    } catch {
+      this.unreadable = false;
+    } catch (error) {
       this.error = L10n.tr("Unable to load saved messages.");
+      this.unreadable = error instanceof SavedMessagesUnreadableError;
     }
     this.loading = false;
     this.changed();
   }
 
+  /** Starts the saved chat again when its file cannot be read; that file is kept aside, never deleted. */
+  async startAfresh(): Promise<void> {
+    const chat = this.savedChat;
+    if (this.mode !== "saved" || !this.unreadable || chat === undefined || this.isClosed) return;
+    try {
+      await chat.startAfresh();
+    } catch {
+      return;
+    }
+    for (const cancel of this.subscriptions.splice(0)) cancel();
+    this.savedChat = undefined;
+    await this.bootLocal();
+  }
+
   /**
    * Takes in what the saved chat's file holds after a change made here or anywhere else: entries saved
-   * elsewhere join the list, entries removed elsewhere leave it, and this holder's own edits that are not
-   * written yet (entries added here, or removed here) stay as they are.
+   * elsewhere join the list, entries removed elsewhere leave it, an entry saved again elsewhere (a new
+   * copy, moved to the end) replaces the one held, and this holder's own edits that are not written yet
+   * (entries added here, or removed here) stay as they are. The list follows the file's order.
    */
   private takeSavedChange(change: SavedChange): void {
     if (this.isClosed || change.revision < this.savedRevision) return;
     this.savedRevision = change.revision;
-    const inFile = new Set(change.messages.map((m) => m.id));
-    const held = new Set(this.list.map((m) => m.id));
-    const before = this.list.length;
-    this.keepOnly((m) => inFile.has(m.id) || !this.savedKnown.has(m.id));
-    const added = change.messages.filter((m) => !held.has(m.id) && !this.savedKnown.has(m.id));
-    this.list.push(...added);
-    this.savedKnown = inFile;
-    if (added.length > 0 || this.list.length !== before) this.publish();
+    const known = this.savedKnown;
+    const held = new Map(this.list.map((m) => [m.id, m]));
+    const next: ChatMessage[] = [];
+    for (const entry of change.messages) {
+      const mine = held.get(entry.id);
+      if (mine === undefined) {
+        // Removed here and not written yet; else saved elsewhere.
+        if (!known.has(entry.id)) next.push(entry);
+        continue;
+      }
+      held.delete(entry.id);
+      next.push(known.get(entry.id) === savedMark(entry) ? mine : entry);
+    }
+    // What the file lacks: added here stays, removed elsewhere goes.
+    for (const mine of held.values()) if (!known.has(mine.id)) next.push(mine);
+    this.savedKnown = new Map(change.messages.map((m) => [m.id, savedMark(m)]));
+    if (next.length === this.list.length && next.every((m, i) => m === this.list[i])) return;
+    this.list.length = 0;
+    this.list.push(...next);
+    this.publish();
   }
 
   /** Emits the next state; the saved chat also saves, once its file has been read. */
@@ -634,7 +670,9 @@ export class ChatCubit extends Cubit<ChatState> {
   private publish(): void {
     if (this.isClosed) return;
     this.revision += 1;
-    this.emit(new ChatState(this.list, this.revision, this.loading, this.error, this.loadingOlder));
+    this.emit(
+      new ChatState(this.list, this.revision, this.loading, this.error, this.loadingOlder, this.unreadable),
+    );
   }
 
   /**
@@ -682,10 +720,22 @@ export class ChatCubit extends Cubit<ChatState> {
    * entries it removed left out, plus any entry saved elsewhere that it has not seen yet.
    */
   private savedEdit(entries: readonly ChatMessage[]): ChatMessage[] {
+    const inFile = new Map(entries.map((m) => [m.id, m]));
+    const known = this.savedKnown;
+    // An entry saved again elsewhere since this holder last heard keeps its new copy.
+    const mine = this.list.map((m) => {
+      const entry = inFile.get(m.id);
+      return entry !== undefined && known.has(m.id) && known.get(m.id) !== savedMark(entry) ? entry : m;
+    });
     const held = new Set(this.list.map((m) => m.id));
-    const unseen = entries.filter((m) => !held.has(m.id) && !this.savedKnown.has(m.id));
-    return [...this.list, ...unseen];
+    const unseen = entries.filter((m) => !held.has(m.id) && !known.has(m.id));
+    return [...mine, ...unseen];
   }
+}
+
+/** Tells copies of one saved entry apart: saving again makes a new copy, with its own time and file. */
+function savedMark(entry: ChatMessage): string {
+  return `${entry.createdAt}|${entry.attachment?.localPath ?? ""}`;
 }
 
 function newestSentSeq(messages: readonly ChatMessage[]): number | undefined {

@@ -394,7 +394,17 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
         )}
         <ActiveChatMusic messages={messages} />
         {state.loading && messages.length > 0 && <ThinProgressBar testId="chat-loading" />}
-        {state.error !== undefined && <ErrorRow text={state.error} onRetry={() => void cubit.load()} />}
+        {state.error !== undefined &&
+          (state.unreadable ? (
+            // An unreadable saved chat cannot come back by trying again: a new one starts, the old file kept.
+            <ErrorRow
+              text={state.error}
+              action={L10n.tr("Start conversation")}
+              onRetry={() => void cubit.startAfresh()}
+            />
+          ) : (
+            <ErrorRow text={state.error} onRetry={() => void cubit.load()} />
+          ))}
         {searching && <SearchField value={search} onChange={setSearch} />}
         {busy && <ThinProgressBar testId="chat-busy" />}
         {pinned !== undefined && <PinnedBar message={pinned} />}
