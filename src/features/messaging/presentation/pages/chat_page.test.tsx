@@ -348,6 +348,25 @@ describe("ChatPage modes", () => {
     expect(bubbles()).toHaveLength(0);
   });
 
+  it("draws the failed message's menu above the list, and closes it on a tap beside it and on back", async () => {
+    mount([message({ id: "f", text: "lost", outgoing: true, delivery: "failed" })]);
+    const unsent = () => screen.getByRole("button", { name: "Unsent message" });
+    fireEvent.click(unsent());
+    const menu = screen.getByTestId("failed-menu");
+    // Not inside the scrolling list, which would clip it under the composer.
+    expect(screen.getByTestId("message-list").contains(menu)).toBe(false);
+    expect(screen.getByTestId("chat-page").contains(menu)).toBe(true);
+    fireEvent.click(screen.getByTestId("failed-menu-scrim"));
+    expect(screen.queryByTestId("failed-menu")).toBeNull();
+
+    fireEvent.click(unsent());
+    await act(async () => {
+      await rootNavigator.current!.maybePop();
+    });
+    expect(screen.queryByTestId("failed-menu")).toBeNull();
+    expect(screen.getByTestId("chat-page")).toBeTruthy();
+  });
+
   it("shows the saved chat's own header: no calls, no info, a title that does nothing", async () => {
     const saved = conversation({ id: "saved-messages", name: "SAVE MESSAGE", kind: "personal" });
     mount([], saved);

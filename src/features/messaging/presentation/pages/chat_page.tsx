@@ -39,6 +39,7 @@ import {
 import { ChatComposer } from "../chat/chat_composer";
 import { dateSeparatorLabel, filterMessages } from "../chat/chat_dates";
 import { ChatHeader } from "../chat/chat_header";
+import { FailedMessageMenu } from "../chat/failed_message_menu";
 import {
   awayThresholdPx,
   ChatMessageList,
@@ -101,6 +102,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
   const [attaching, setAttaching] = useState(false);
   const [phone, setPhone] = useState<string | undefined>(undefined);
   const [menu, setMenu] = useState<{ message: ChatMessage; point: PressPoint } | null>(null);
+  const [failedMenu, setFailedMenu] = useState<{ message: ChatMessage; point: PressPoint } | null>(null);
 
   const isSavedMessages = conversation.id === savedConversationId;
   const remote = conversation.remote;
@@ -283,8 +285,10 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
         if (conversation.kind !== "personal") return;
         void startVoiceCall(conversation, message.text.toLowerCase().includes("video"), isMounted);
       },
-      onRetry: (message) => void cubit.retry(message),
-      onDiscard: (message) => cubit.discardOutbox(message),
+      onFailedMenu: (message, point) => {
+        const box = root.current?.getBoundingClientRect();
+        setFailedMenu({ message, point: { x: point.x - (box?.left ?? 0), y: point.y - (box?.top ?? 0) } });
+      },
       onCopyPhone: (number) => {
         copyText(number)
           .then(() => {
@@ -316,6 +320,10 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
     }
     if (menu !== null) {
       setMenu(null);
+      return true;
+    }
+    if (failedMenu !== null) {
+      setFailedMenu(null);
       return true;
     }
     return false;
@@ -429,6 +437,17 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
             point={menu.point}
             inSavedChat={isSavedMessages}
             onClose={closeMenu}
+          />
+        )}
+        {failedMenu !== null && (
+          <FailedMessageMenu
+            point={failedMenu.point}
+            onClose={(value) => {
+              const shown = failedMenu.message;
+              setFailedMenu(null);
+              if (value === "retry") void cubit.retry(shown);
+              if (value === "delete") cubit.discardOutbox(shown);
+            }}
           />
         )}
         {lightboxIndex >= 0 && (
