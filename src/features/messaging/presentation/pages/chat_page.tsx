@@ -299,7 +299,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
       onOpenChat: openChat,
       onOpenProfile: openProfile,
     }),
-    [alive, conversation, cubit, isMounted, openChat, openGallery, openProfile],
+    [alive, conversation, isMounted, openChat, openGallery, openProfile],
   );
 
   const closeMenu = useCallback(
