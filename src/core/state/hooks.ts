@@ -24,7 +24,9 @@ export function useNotifier<T>(notifier: ValueNotifier<T>): T {
  * new one is made for the second mount. The factory runs once per mount (a ref, not a state
  * initialiser, which strict mode calls twice and whose spare holder nobody would close).
  */
-export function useOwnedCubit<C extends { close(): unknown; readonly isClosed: boolean }>(create: () => C): C {
+export function useOwnedCubit<C extends { close(): unknown; readonly isClosed: boolean }>(
+  create: () => C,
+): C {
   const held = useRef<C | null>(null);
   held.current ??= create();
   const [, redraw] = useReducer((count: number) => count + 1, 0);

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useL10n } from "../../../../core/localization/l10n";
-import { AppSocket } from "../../../../core/network/app_socket";
 import { showSnackBar, useBackInterceptor, useNavigator } from "../../../../core/navigation/navigator";
 import { pageRoute } from "../../../../core/navigation/route";
 import { appLifecycle } from "../../../../core/platform/lifecycle";
@@ -20,7 +19,6 @@ import {
 } from "../../../settings/presentation/cubit/chat_settings_cubit";
 import { ActiveChatMusic } from "../../audio/chat_music_bar";
 import { ChatStore } from "../../data/chat_store";
-import { MessagingRepository } from "../../data/messaging_repository";
 import { savedConversationId } from "../../data/saved_messages";
 import { isChatImage } from "../../domain/chat_image";
 import { ChatMessage } from "../../domain/chat_message";
@@ -61,13 +59,8 @@ import { ChannelMembersPage } from "../people/channel_members_page";
 import { ContactInfoPage } from "../people/contact_info_page";
 import { ChatLightbox } from "../widgets/chat_lightbox";
 import { ChatWallpaper } from "../widgets/chat_wallpaper";
-
-/** The chat state holder of a conversation: over the service for a remote one, else local. */
-export function createChatCubit(conversation: Conversation): ChatCubit {
-  const persistent = conversation.remote || conversation.id === savedConversationId;
-  const repository = conversation.remote ? new MessagingRepository() : undefined;
-  return new ChatCubit(conversation.id, conversation.lastMessage, persistent, repository);
-}
+import { useMessagingSession } from "../../session/messaging_session";
+import { useStoredConversation } from "../../session/use_stored_conversation";
 
 export interface ChatPageProps {
   conversation: Conversation;
@@ -81,7 +74,8 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
   const theme = usePalette();
   const navigator = useNavigator();
   const alive = useAliveRef();
-  const cubit = useOwnedCubit(() => (createCubit ?? (() => createChatCubit(conversation)))());
+  const session = useMessagingSession();
+  const cubit = useOwnedCubit(() => (createCubit ?? (() => session.chat(conversation)))());
   // A burst of incoming messages draws once a frame rather than once a message.
   const state = useCubitPerFrame(cubit);
   const settings = useCubit(ChatSettingsCubit.instance);
@@ -90,7 +84,8 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
   const root = useRef<HTMLDivElement>(null);
   const sheetOpen = useRef(false);
 
-  const [opened, setOpened] = useState(conversation);
+  // The conversation as the session knows it now: a privacy change or new members show at once.
+  const opened = useStoredConversation(session.conversations, conversation);
   const [composer, setComposer] = useState("");
   const [search, setSearch] = useState("");
   const [searching, setSearching] = useState(false);
@@ -121,12 +116,10 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
     });
     let stopPrivacy: (() => void) | undefined;
     if (conversation.remote) {
-      stopPrivacy = AppSocket.instance.events("privacy:changed")(() => {
-        new MessagingRepository()
+      stopPrivacy = session.socket.events("privacy:changed")(() => {
+        session.repository
           .conversation(conversation.id)
-          .then((fresh) => {
-            if (alive.current) setOpened(fresh);
-          })
+          .then((fresh) => void session.conversations.put(fresh))
           .catch(() => undefined);
       });
     }
@@ -140,7 +133,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
       stopPrivacy?.();
       stopLifecycle();
     };
-  }, [alive, conversation, cubit]);
+  }, [alive, conversation, cubit, session]);
 
   const bottom = useCallback(() => list.current?.bottom(), []);
 
@@ -224,8 +217,8 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
     const result = await navigator.push<Conversation>(
       pageRoute(() => <ChannelMembersPage conversation={opened} />, { name: "channel-members" }),
     );
-    if (result !== undefined && alive.current) setOpened(result);
-  }, [alive, navigator, opened]);
+    if (result !== undefined) session.conversations.put(result);
+  }, [navigator, opened, session]);
 
   // The composer's text and the recorder's voice notes go out through the screen's send flows.
   const sendFlows = useMemo(

@@ -14,9 +14,7 @@ import { ConversationShimmer } from "../../../../core/widgets/conversation_shimm
 import { SvgIcon } from "../../../../core/widgets/svg_icon";
 import { ActiveChatMusic } from "../../audio/chat_music_bar";
 import { ChatStore } from "../../data/chat_store";
-import { MessagingRepository } from "../../data/messaging_repository";
 import type { Conversation } from "../../domain/conversation";
-import { ConversationsCubit } from "../cubit/conversations_cubit";
 import { CallsTab, ContactsTab } from "../inbox/absent_tabs";
 import { ConversationContextMenu } from "../inbox/conversation_context_menu";
 import { ConversationList } from "../inbox/conversation_list";
@@ -31,6 +29,7 @@ import { SavedMessagesRow, savedMessagesConversation } from "../inbox/saved_mess
 import { SelectionHeader } from "../inbox/selection_header";
 import { inboxItems, visibleConversations } from "../inbox/visible_conversations";
 import { SelectContactPage } from "../people/select_contact_page";
+import { useMessagingSession } from "../../session/messaging_session";
 
 const css = (argb: number) => argbToCss(AppPalette.adapt(argb));
 
@@ -40,9 +39,8 @@ export function ConversationsPage({ onSettings }: { onSettings: () => void }) {
   const theme = usePalette();
   const navigator = useNavigator();
   const alive = useAliveRef();
-  const controller = useOwnedCubit(
-    () => new ConversationsCubit(new MessagingRepository(ApiHttp.instance, AppSocket.instance)),
-  );
+  const session = useMessagingSession();
+  const controller = useOwnedCubit(() => session.inbox());
   const state = useCubit(controller);
   const [selectedIds, setSelectedIds] = useState<readonly string[]>([]);
   const [busy, setBusyState] = useState(false);

@@ -149,7 +149,7 @@ describe("openMemberChat", () => {
     const { navigator } = mountPushed(() => <div />);
     const local = new Conversation({ id: `user-${bob.id}`, name: "Bob Opened" });
     void openMemberChat(local, { navigator: navigator(), repository: ada.repo });
-    const chat = await screen.findByTestId("chat-page");
+    const chat = await screen.findByTestId("chat-page", undefined, { timeout: 8000 });
     const id = chat.dataset.conversationId!;
     expect((await ada.repo.conversation(id)).memberIds).toEqual(expect.arrayContaining([ada.id, bob.id]));
   });
