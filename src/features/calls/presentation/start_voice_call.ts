@@ -1,6 +1,6 @@
 import { ApiException } from "../../../core/network/api_exception";
 import { showSnackBar } from "../../../core/navigation/navigator";
-import type { Conversation } from "../../messaging/domain/conversation";
+import type { Conversation } from "../../messaging";
 import { VoiceCallCubit } from "./voice_call_cubit";
 
 /**

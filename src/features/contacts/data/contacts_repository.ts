@@ -3,7 +3,7 @@ import { ApiException } from "../../../core/network/api_exception";
 import { ApiHttp } from "../../../core/network/api_http";
 import { apiPath } from "../../../core/network/api_path";
 import { L10n } from "../../../core/localization/l10n";
-import { requireText } from "../../messaging/domain/json_fields";
+import { requireText } from "../../../core/json/json_fields";
 import { ContactsResult } from "../domain/contacts_result";
 import { PhoneContactsSource, type PhoneEntry } from "./phone_contacts_source";
 

@@ -7,7 +7,7 @@ import { argbToCss, withOpacity } from "../../../core/theme/argb";
 import { usePalette } from "../../../core/theme/theme_scope";
 import { activateOnKey } from "../../../core/widgets/pressable";
 import { SvgIcon } from "../../../core/widgets/svg_icon";
-import { AudioMessageColors } from "../../messaging/audio/audio_message_colors";
+import { AudioMessageColors } from "../../messaging";
 import { LiveLocations } from "../data/live_locations";
 import { coordinateText, mapsSearchLink } from "../domain/maps_link";
 import type { MessageLocation } from "../domain/message_location";

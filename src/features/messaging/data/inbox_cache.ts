@@ -9,7 +9,7 @@ import type { SecureStorage } from "../../../core/platform/secure_storage";
 import { ContactsResult } from "../../contacts/domain/contacts_result";
 import type { ChatMessage } from "../domain/chat_message";
 import type { Conversation } from "../domain/conversation";
-import { asMap, isJsonMap, optionalInteger, requireList } from "../domain/json_fields";
+import { asMap, isJsonMap, optionalInteger, requireList } from "../../../core/json/json_fields";
 import type { CachedMessages } from "../domain/message_page";
 import { accountFolderName } from "./account_folder";
 import {

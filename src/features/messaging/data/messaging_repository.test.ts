@@ -13,7 +13,7 @@ import { NodeAppFiles } from "../../../core/platform/node_app_files";
 import { MemorySecureStorage } from "../../../core/platform/secure_storage";
 import { MessageLocation } from "../../location/domain/message_location";
 import type { Conversation } from "../domain/conversation";
-import type { JsonMap } from "../domain/json_fields";
+import type { JsonMap } from "../../../core/json/json_fields";
 import { MessagingRepository } from "./messaging_repository";
 import { online, signedInMember, type SignedInMember } from "./test_support/signed_in_member";
 

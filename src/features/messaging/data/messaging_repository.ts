@@ -14,7 +14,7 @@ import {
   requireList,
   requireText,
   type JsonMap,
-} from "../domain/json_fields";
+} from "../../../core/json/json_fields";
 import type { MessagePage } from "../domain/message_page";
 
 export interface StreamListener<T> {
@@ -143,6 +143,22 @@ export class MessagingRepository {
   ): Promise<ChatMessage> {
     const assetId = await this.uploadMedia(conversationId, localPath, kind);
     return this.send(conversationId, "", clientId, { assetId });
+  }
+
+  /** One inbox action ("pin", "unpin", "clear", "delete", "leave") on service conversations. */
+  async inboxAction(ids: readonly string[], action: string): Promise<void> {
+    await this.api.post("/conversations/inbox/action", { ids: [...ids], action });
+  }
+
+  /** The signed-in user's number: the "phone" claim of the stored access token; undefined when unknown. */
+  async ownPhone(): Promise<string | undefined> {
+    const phone = (await this.api.claims())?.phone;
+    return typeof phone === "string" && phone !== "" ? phone : undefined;
+  }
+
+  /** Whether an account is signed in on this client now. */
+  async signedIn(): Promise<boolean> {
+    return (await this.api.claims()) !== null;
   }
 
   async read(conversationId: string, messageId: string): Promise<void> {

@@ -9,7 +9,7 @@ import {
   requireInteger,
   requireText,
   type JsonMap,
-} from "./json_fields";
+} from "../../../core/json/json_fields";
 
 export type Delivery = "sending" | "sent" | "failed";
 export const deliveries: readonly Delivery[] = ["sending", "sent", "failed"];

@@ -8,7 +8,7 @@ import { EncryptedStore } from "../../../../core/storage/encrypted_store";
 import { ChatStore } from "../../data/chat_store";
 import { InboxCache } from "../../data/inbox_cache";
 import { ChatMessage } from "../../domain/chat_message";
-import type { JsonMap } from "../../domain/json_fields";
+import type { JsonMap } from "../../../../core/json/json_fields";
 import { SavedMessages } from "../../data/saved_messages";
 import {
   control,

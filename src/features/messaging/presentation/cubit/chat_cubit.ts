@@ -21,7 +21,7 @@ import type { MessagingRepository } from "../../data/messaging_repository";
 import { mergeChanged, mergeMessages, type MergeHooks } from "../../domain/chat_merge";
 import { ChatAttachment, ChatMessage, messageFromJson } from "../../domain/chat_message";
 import { newClientId } from "../../domain/client_id";
-import type { JsonMap } from "../../domain/json_fields";
+import type { JsonMap } from "../../../../core/json/json_fields";
 import type { MessagePage } from "../../domain/message_page";
 import { ChatState } from "./chat_state";
 

@@ -51,7 +51,6 @@ import { messageLook, MessageRow, type BubbleActions } from "../chat/message_bub
 import { MessageMenu } from "../chat/message_menu";
 import { runMenuAction, type MenuScreen } from "../chat/message_menu_actions";
 import type { MenuValue } from "../chat/message_menu_entries";
-import { ownPhone as loadOwnPhone } from "../chat/own_phone";
 import { ChatSelectionBar, chatSendFlows } from "../chat/chat_screen_actions";
 import type { PressPoint } from "../chat/use_long_press";
 import { ChatCubit } from "../cubit/chat_cubit";
@@ -123,7 +122,8 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
           .catch(() => undefined);
       });
     }
-    loadOwnPhone()
+    session.repository
+      .ownPhone()
       .then((own) => {
         if (alive.current && own !== undefined) setPhone(own);
       })

@@ -1,7 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from "react";
 import { L10n, useL10n } from "../../../../core/localization/l10n";
-import { ApiHttp } from "../../../../core/network/api_http";
-import { AppSocket } from "../../../../core/network/app_socket";
 import { InternalBackHandler } from "../../../../core/navigation/internal_back_handler";
 import { showAppDialog, showSnackBar, useNavigator } from "../../../../core/navigation/navigator";
 import { pageRoute } from "../../../../core/navigation/route";
@@ -64,7 +62,7 @@ export function ConversationsPage({ onSettings }: { onSettings: () => void }) {
   const inboxAction = useCallback(
     (action: InboxActionName, conversations: readonly Conversation[]) =>
       runInboxAction(action, conversations, {
-        api: ApiHttp.instance,
+        repository: session.repository,
         holder: controller,
         clearLocalChat: (id) => ChatStore.clear(id),
         confirm: async (asked) =>
@@ -80,7 +78,7 @@ export function ConversationsPage({ onSettings }: { onSettings: () => void }) {
         },
         succeeded: () => setSelectedIds([]),
       }),
-    [controller, alive],
+    [controller, alive, session.repository],
   );
 
   // The chat screen's code is not part of the inbox's first screen; it loads with the first chat opened.
@@ -151,7 +149,7 @@ export function ConversationsPage({ onSettings }: { onSettings: () => void }) {
       style={{ display: "flex", alignItems: "center", height: 68, padding: "0 20px 0 20px", flex: "none" }}
     >
       <InboxConnectionTitle
-        connection={AppSocket.instance.connectionState}
+        connection={session.socket.connectionState}
         loading={state.loading}
         hasError={state.error !== undefined}
       />

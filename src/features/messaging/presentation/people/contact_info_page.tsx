@@ -1,8 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { L10n, useL10n } from "../../../../core/localization/l10n";
-import { ApiHttp } from "../../../../core/network/api_http";
-import { AppSocket } from "../../../../core/network/app_socket";
 import { showModalSheet, useNavigator } from "../../../../core/navigation/navigator";
 import { pageRoute } from "../../../../core/navigation/route";
 import { copyText } from "../../../../core/platform/text_clipboard";
@@ -14,7 +12,7 @@ import { AppBarSquareButton } from "../../../../core/widgets/app_bar_square_butt
 import { SatinCard, SatinChip } from "../../../../core/widgets/satin_card";
 import { SvgIcon } from "../../../../core/widgets/svg_icon";
 import { startVoiceCall } from "../../../calls/presentation/start_voice_call";
-import { MessagingRepository } from "../../data/messaging_repository";
+import type { MessagingRepository } from "../../data/messaging_repository";
 import { isChatImage } from "../../domain/chat_image";
 import type { ChatMessage } from "../../domain/chat_message";
 import type { Conversation } from "../../domain/conversation";
@@ -26,6 +24,7 @@ import { avatarInitial } from "./member_avatar_letter";
 import { openMemberChat } from "./open_member_chat";
 import { accentGreen, Card, css } from "./people_widgets";
 import { ProfileMediaTile } from "./profile_media_tile";
+import { useMessagingSession } from "../../session/messaging_session";
 
 /** Held for the app's run only, never stored or sent: muting changes what this screen shows, nothing else. */
 export const mutedContacts = new Set<string>();
@@ -290,9 +289,8 @@ export function ContactInfoPage({ conversation, messages, repository }: ContactI
   const [profile, setProfile] = useState(conversation);
   const [tab, setTab] = useState(1);
   const [, setMarks] = useState(0);
-  const [repo] = useState<InfoRepository>(
-    () => repository ?? new MessagingRepository(ApiHttp.instance, AppSocket.instance),
-  );
+  const session = useMessagingSession();
+  const [repo] = useState<InfoRepository>(() => repository ?? session.repository);
 
   useEffect(() => {
     if (!conversation.remote) return;
