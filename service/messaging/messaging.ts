@@ -4,7 +4,14 @@ import { HttpError } from "../http/errors";
 import { newId } from "../store";
 import { conversationPage, conversationViews, type ViewDeps } from "./conversation_views";
 import type { MessageLocation } from "./inputs";
-import { messagePage, messageView, messagesByIds, viewerMark, type ViewerMark } from "./message_views";
+import {
+  messagePage,
+  messageView,
+  messagesByIds,
+  replyQuote,
+  viewerMark,
+  type ViewerMark,
+} from "./message_views";
 import * as texts from "./messages_text";
 import { SendBatcher } from "./send_batcher";
 
@@ -502,8 +509,9 @@ export class Messaging {
   /** The quoted text of a reply: the replied message's text, or its file's name. */
   private async replyText(conversationId: string, userId: string, messageId: string): Promise<string> {
     const { message } = await this.visibleMessage(this.db, conversationId, userId, messageId);
-    if (message.text !== "" || message.asset_id === null) return message.text;
-    return (await this.asset(message.asset_id))?.name ?? "";
+    const asset =
+      message.text !== "" || message.asset_id === null ? undefined : await this.asset(message.asset_id);
+    return replyQuote(message.text, asset?.name);
   }
 
   private async repeatedSend(userId: string, conversationId: string, clientId: string | undefined) {
