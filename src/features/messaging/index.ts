@@ -6,6 +6,7 @@ export { MessagingRepository } from "./data/messaging_repository";
 export { savedConversationId, SavedMessages } from "./data/saved_messages";
 export { ChatMessage, ChatAttachment } from "./domain/chat_message";
 export { Conversation } from "./domain/conversation";
+export { ContactMarks } from "./session/contact_marks";
 export { ConversationStore } from "./session/conversation_store";
 export {
   MessagingSession,

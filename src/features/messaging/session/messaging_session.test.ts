@@ -14,6 +14,7 @@ import {
 } from "../data/test_support/member_world";
 import type { SignedInMember } from "../data/test_support/signed_in_member";
 import { Conversation } from "../domain/conversation";
+import { ContactMarks } from "./contact_marks";
 import { ConversationStore } from "./conversation_store";
 import { MessagingSession } from "./messaging_session";
 
@@ -54,6 +55,7 @@ function sessionOf(who: SignedInMember, cache: InboxCache): MessagingSession {
     savedMessages: new SavedMessages({ cache }),
     localLists: new ChatStore(),
     conversations: new ConversationStore(),
+    contactMarks: new ContactMarks(),
   });
 }
 

@@ -8,6 +8,7 @@ import { savedConversationId, SavedMessages } from "../data/saved_messages";
 import type { Conversation } from "../domain/conversation";
 import { ChatCubit, type LocalChatLists } from "../presentation/cubit/chat_cubit";
 import { ConversationsCubit } from "../presentation/cubit/conversations_cubit";
+import { ContactMarks } from "./contact_marks";
 import { ConversationStore } from "./conversation_store";
 
 /** What one signed-in session's messaging is made of; composed where the session starts. */
@@ -20,6 +21,8 @@ export interface MessagingSessionParts {
   /** The in-memory lists of the local chats. */
   readonly localLists: LocalChatLists;
   readonly conversations: ConversationStore;
+  /** This device's mutes and blocks of contacts, for this session only. */
+  readonly contactMarks: ContactMarks;
 }
 
 /**
@@ -35,6 +38,7 @@ export class MessagingSession implements MessagingSessionParts {
   readonly savedMessages: SavedMessages;
   readonly localLists: LocalChatLists;
   readonly conversations: ConversationStore;
+  readonly contactMarks: ContactMarks;
 
   constructor(parts: MessagingSessionParts) {
     this.repository = parts.repository;
@@ -43,6 +47,7 @@ export class MessagingSession implements MessagingSessionParts {
     this.savedMessages = parts.savedMessages;
     this.localLists = parts.localLists;
     this.conversations = parts.conversations;
+    this.contactMarks = parts.contactMarks;
   }
 
   /** The session of the account signed in now, over the app's one client and socket. */
@@ -54,6 +59,7 @@ export class MessagingSession implements MessagingSessionParts {
       savedMessages: SavedMessages.instance,
       localLists: ChatStore.instance,
       conversations: new ConversationStore(),
+      contactMarks: new ContactMarks(),
     });
   }
 
