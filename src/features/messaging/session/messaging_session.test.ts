@@ -16,6 +16,7 @@ import type { SignedInMember } from "../data/test_support/signed_in_member";
 import { Conversation } from "../domain/conversation";
 import { ContactMarks } from "./contact_marks";
 import { ConversationStore } from "./conversation_store";
+import { ContactInfoCubit } from "../presentation/cubit/contact_info_cubit";
 import { MessagingSession } from "./messaging_session";
 
 let world: MemberWorld;
@@ -87,6 +88,17 @@ describe("MessagingSession", () => {
       return file?.messages.some((m) => m.text === "sent while leaving" && m.delivery === "sent") === true;
     });
     expect(await phone.of(bob).readMessages(conversation.id)).toBeUndefined();
+  });
+
+  it("hands the info screen's fresh copy of a conversation to the store every other screen reads", async () => {
+    const ada = await worldMember(world, "Ada Info", "+9945077");
+    const bob = await worldMember(world, "Bob Info", "+9945077");
+    const opened = await ada.repo.create("group", [bob.id], { title: "Before" });
+    const store = new ConversationStore();
+    const info = new ContactInfoCubit(opened, ada.repo, new ContactMarks(), store);
+    world.holders.push(info);
+    await waitFor(() => store.get(opened.id) !== undefined);
+    expect(store.get(opened.id)).toBe(info.state.profile);
   });
 
   it("keeps one copy of each conversation for every screen, a newer version never replaced by an older", () => {

@@ -3,6 +3,7 @@ import { Cubit } from "../../../../core/state/cubit";
 import type { MessagingRepository } from "../../data/messaging_repository";
 import type { Conversation } from "../../domain/conversation";
 import type { ContactMarks } from "../../session/contact_marks";
+import type { ConversationStore } from "../../session/conversation_store";
 
 export type InfoRepository = Pick<MessagingRepository, "conversation" | "updates">;
 
@@ -23,9 +24,12 @@ export class ContactInfoCubit extends Cubit<ContactInfoState> {
     conversation: Conversation,
     repository: InfoRepository,
     private readonly marks: ContactMarks,
+    /** The session's one copy of each conversation: read first, and told of every fresher copy heard here. */
+    store?: ConversationStore,
   ) {
+    const held = store?.get(conversation.id);
     super({
-      profile: conversation,
+      profile: held !== undefined && held.version >= conversation.version ? held : conversation,
       tab: 1,
       muted: marks.isMuted(conversation.id),
       blocked: marks.isBlocked(conversation.id),
@@ -33,11 +37,16 @@ export class ContactInfoCubit extends Cubit<ContactInfoState> {
     if (!conversation.remote) return;
     this.stop = repository.updates({
       onData: (fresh) => {
-        if (fresh.id === conversation.id) this.emit({ ...this.state, profile: fresh });
+        if (fresh.id !== conversation.id) return;
+        store?.put(fresh);
+        this.emit({ ...this.state, profile: fresh });
       },
     });
     repository.conversation(conversation.id).then(
-      (fresh) => this.emit({ ...this.state, profile: fresh }),
+      (fresh) => {
+        store?.put(fresh);
+        this.emit({ ...this.state, profile: fresh });
+      },
       () => {
         // The given conversation stays.
       },

@@ -284,7 +284,13 @@ export function ContactInfoPage({ conversation, messages, repository, marks }: C
   const alive = useAliveRef();
   const session = useMessagingSession();
   const model = useOwnedCubit(
-    () => new ContactInfoCubit(conversation, repository ?? session.repository, marks ?? session.contactMarks),
+    () =>
+      new ContactInfoCubit(
+        conversation,
+        repository ?? session.repository,
+        marks ?? session.contactMarks,
+        session.conversations,
+      ),
   );
   const { profile, tab, muted, blocked } = useCubit(model);
 
