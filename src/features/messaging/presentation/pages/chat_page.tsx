@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from "react";
 import { useL10n } from "../../../../core/localization/l10n";
 import { showSnackBar, useBackInterceptor, useNavigator } from "../../../../core/navigation/navigator";
 import { pageRoute } from "../../../../core/navigation/route";
@@ -52,8 +52,8 @@ import { MessageMenu } from "../chat/message_menu";
 import { runMenuAction, type MenuScreen } from "../chat/message_menu_actions";
 import type { MenuValue } from "../chat/message_menu_entries";
 import { ChatSelectionBar, chatSendFlows } from "../chat/chat_screen_actions";
-import type { PressPoint } from "../chat/use_long_press";
-import { ChatCubit } from "../cubit/chat_cubit";
+import type { ChatCubit } from "../cubit/chat_cubit";
+import { ChatScreenModel } from "../cubit/chat_screen_model";
 import { ChannelMembersPage } from "../people/channel_members_page";
 import { ContactInfoPage } from "../people/contact_info_page";
 import { ChatLightbox } from "../widgets/chat_lightbox";
@@ -74,7 +74,11 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
   const navigator = useNavigator();
   const alive = useAliveRef();
   const session = useMessagingSession();
-  const cubit = useOwnedCubit(() => (createCubit ?? (() => session.chat(conversation)))());
+  // The screen's model owns the chat's holder and all the screen's own state; the screen draws them.
+  const model = useOwnedCubit(
+    () => new ChatScreenModel((createCubit ?? (() => session.chat(conversation)))()),
+  );
+  const cubit = model.chat;
   // A burst of incoming messages draws once a frame rather than once a message.
   const state = useCubitPerFrame(cubit);
   const settings = useCubit(ChatSettingsCubit.instance);
@@ -85,18 +89,34 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
 
   // The conversation as the session knows it now: a privacy change or new members show at once.
   const opened = useStoredConversation(session.conversations, conversation);
-  const [composer, setComposer] = useState("");
-  const [search, setSearch] = useState("");
-  const [searching, setSearching] = useState(false);
-  const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(() => new Set());
-  const [lightboxId, setLightboxId] = useState<string | null>(null);
-  const [showLatest, setShowLatest] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [replyTo, setReplyTo] = useState<ChatMessage | null>(null);
-  const [attaching, setAttaching] = useState(false);
-  const [phone, setPhone] = useState<string | undefined>(undefined);
-  const [menu, setMenu] = useState<{ message: ChatMessage; point: PressPoint } | null>(null);
-  const [failedMenu, setFailedMenu] = useState<{ message: ChatMessage; point: PressPoint } | null>(null);
+  const {
+    composer,
+    search,
+    searching,
+    selectedIds,
+    lightboxId,
+    showLatest,
+    busy,
+    replyTo,
+    attaching,
+    phone,
+    menu,
+    failedMenu,
+  } = useCubit(model);
+  const {
+    setComposer,
+    setSearch,
+    setSearching,
+    setSelectedIds,
+    setLightboxId,
+    setShowLatest,
+    setBusy,
+    setReplyTo,
+    setAttaching,
+    setPhone,
+    setMenu,
+    setFailedMenu,
+  } = model;
 
   const isSavedMessages = conversation.id === savedConversationId;
   const remote = conversation.remote;
@@ -133,7 +153,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
       stopPrivacy?.();
       stopLifecycle();
     };
-  }, [alive, conversation, cubit, session]);
+  }, [alive, conversation, cubit, session, setPhone]);
 
   const bottom = useCallback(() => list.current?.bottom(), []);
 
@@ -168,6 +188,10 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
     attaching,
     bottom,
     isMounted,
+    setAttaching,
+    setBusy,
+    setReplyTo,
+    setSelectedIds,
   ]);
 
   const filtered = useMemo(
@@ -190,7 +214,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
       if (!away) void cubit.markRead();
       if (byUser && offset !== undefined && offset >= extent - olderThresholdPx) void cubit.older();
     },
-    [alive, cubit],
+    [alive, cubit, setShowLatest],
   );
 
   const openGallery = useCallback(
@@ -198,7 +222,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
       if (selectedIds.size > 0 || !isChatImage(message)) return;
       setLightboxId(message.id);
     },
-    [selectedIds],
+    [selectedIds, setLightboxId],
   );
 
   const details = useCallback(async () => {
@@ -235,7 +259,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
         attaching: () => attaching,
         setAttaching,
       }),
-    [attaching, bottom, cubit, isMounted, navigator, opened, replyTo],
+    [attaching, bottom, cubit, isMounted, navigator, opened, replyTo, setAttaching, setComposer, setReplyTo],
   );
 
   const emojis = useCallback(async () => {
@@ -248,7 +272,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
       element.focus();
       element.setSelectionRange(element.value.length, element.value.length);
     });
-  }, [alive]);
+  }, [alive, setComposer]);
 
   const openChat = useCallback(
     (target: Conversation) => {
@@ -292,7 +316,17 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
       onOpenChat: openChat,
       onOpenProfile: openProfile,
     }),
-    [alive, conversation, isMounted, openChat, openGallery, openProfile],
+    [
+      alive,
+      conversation,
+      isMounted,
+      openChat,
+      openGallery,
+      openProfile,
+      setFailedMenu,
+      setMenu,
+      setSelectedIds,
+    ],
   );
 
   const closeMenu = useCallback(
@@ -302,7 +336,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
       if (shown === null || value === undefined || !alive.current) return;
       void runMenuAction(screen, shown.message, value);
     },
-    [alive, menu, screen],
+    [alive, menu, screen, setMenu],
   );
 
   // The system back closes what lies over the chat first: the lightbox, then the message menu.
