@@ -6,7 +6,10 @@ const appPort = Number(process.env.E2E_APP_PORT ?? 4180);
 // The production build (`dist`, built by scripts/test.mjs with API_BASE_URL on the service above).
 const productionPort = Number(process.env.E2E_PRODUCTION_APP_PORT ?? appPort + 1000);
 export const serviceUrl = `http://127.0.0.1:${servicePort}`;
+// The development server (`npm start`'s, React in strict mode), in test mode for the journeys' hook.
+const developmentPort = Number(process.env.E2E_DEV_APP_PORT ?? appPort + 2000);
 const productionJourneys = /production_build\.e2e\.ts$/;
+const developmentJourneys = /chat_conversation\.e2e\.ts$/;
 const node = JSON.stringify(process.execPath);
 
 export default defineConfig({
@@ -27,6 +30,11 @@ export default defineConfig({
       name: "production build",
       testMatch: productionJourneys,
       use: { baseURL: `http://127.0.0.1:${productionPort}` },
+    },
+    {
+      name: "development server",
+      testMatch: developmentJourneys,
+      use: { baseURL: `http://127.0.0.1:${developmentPort}` },
     },
   ],
   use: {
@@ -50,7 +58,7 @@ export default defineConfig({
         KOVALO_CODE_REQUEST_LIMIT: "0",
         KOVALO_DATA_DIR: "memory://",
         DATABASE_URL: "",
-        KOVALO_CORS_ORIGINS: `http://127.0.0.1:${appPort},http://127.0.0.1:${productionPort}`,
+        KOVALO_CORS_ORIGINS: [appPort, productionPort, developmentPort].map((port) => `http://127.0.0.1:${port}`).join(","),
       },
       reuseExistingServer: false,
       stdout: "ignore",
@@ -66,6 +74,14 @@ export default defineConfig({
     {
       command: `${node} node_modules/vite/bin/vite.js preview --outDir dist --port ${productionPort} --strictPort`,
       url: `http://127.0.0.1:${productionPort}`,
+      reuseExistingServer: false,
+      stdout: "ignore",
+      stderr: "pipe",
+    },
+    {
+      command: `${node} node_modules/vite/bin/vite.js --mode test --port ${developmentPort} --strictPort`,
+      url: `http://127.0.0.1:${developmentPort}`,
+      env: { API_BASE_URL: serviceUrl },
       reuseExistingServer: false,
       stdout: "ignore",
       stderr: "pipe",

@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { serviceUrl } from "./support/app";
 import { bubble, chooseInMenu, conversationAs, openChatOf, sendText } from "./support/chat";
-import { conversationOf, leave, signedInPerson } from "./support/people";
+import { conversationOf, leave, sendAs, signedInPerson } from "./support/people";
 
 test("two people talk in a chat: live messages, read receipts, reactions, deletes and replies", async ({
   browser,
@@ -68,6 +68,51 @@ test("two people talk in a chat: live messages, read receipts, reactions, delete
     await expect(bubble(ada.page, text).first()).toBeVisible();
   }
   await expect(bubble(ada.page, "oops, wrong chat")).toHaveCount(0);
+
+  await leave(ada, bob);
+});
+
+test("a chat opened from the inbox shows what was written, what arrives and one's own delivered message", async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const ada = await signedInPerson(browser, request, "Ada");
+  const bob = await signedInPerson(browser, request, "Bob");
+  const { id } = await conversationOf(request, [ada, bob]);
+  await sendAs(request, id, ada, "are you there?");
+
+  // Bob taps the row of the conversation Ada has just written in.
+  const row = bob.page.locator(`[data-testid="inbox-row"][data-conversation-id="${id}"]`);
+  await expect(row).toContainText("are you there?");
+  await row.click();
+  await expect(bubble(bob.page, "are you there?")).toBeVisible();
+
+  await sendAs(request, id, ada, "hello again");
+  await expect(bubble(bob.page, "hello again")).toBeVisible();
+  await sendText(bob.page, "yes, here");
+  // Delivered: the grey ticks in place of the clock.
+  await expect(bubble(bob.page, "yes, here").getByRole("img", { name: "Not read" })).toBeVisible();
+
+  await leave(ada, bob);
+});
+
+test("the composer grows to five lines of text before it scrolls", async ({ browser, request }) => {
+  const ada = await signedInPerson(browser, request, "Ada");
+  const bob = await signedInPerson(browser, request, "Bob");
+  const { id } = await conversationOf(request, [ada, bob]);
+  await openChatOf(ada.page, await conversationAs(request, ada, id));
+  const field = ada.page.getByTestId("composer-field");
+  const fits = () => field.evaluate((element) => element.scrollHeight <= element.clientHeight);
+  const lines = (count: number) => Array.from({ length: count }, (_, i) => `line ${i + 1}`).join("\n");
+
+  await field.fill(lines(5));
+  expect(await fits()).toBe(true);
+  const height = () => field.evaluate((element) => element.clientHeight);
+  const fiveLines = await height();
+  await field.fill(lines(6));
+  expect(await fits()).toBe(false);
+  expect(await height()).toBe(fiveLines);
 
   await leave(ada, bob);
 });

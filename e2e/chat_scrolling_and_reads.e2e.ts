@@ -1,7 +1,16 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { newSession, service, setHidden } from "./support/app";
-import { conversationAs, openChatOf } from "./support/chat";
-import { leave, signedInPerson, uniquePhone, type Person } from "./support/people";
+import { bubble, conversationAs, openChatOf, sendText } from "./support/chat";
+import {
+  leave,
+  sendAs,
+  showChat,
+  signedInPerson,
+  twoInChat,
+  uniquePhone,
+  type Person,
+} from "./support/people";
+import { solidPng } from "./support/png";
 
 /** The bubble of the seeded message "Note n", told apart from "Note n0" by the time that follows. */
 const note = (page: Page, n: number) =>
@@ -143,3 +152,61 @@ test("a privacy change makes an open chat fetch its conversation again", async (
   await expect(ada.page.getByTestId("chat-name")).toHaveText("Bob");
   await leave(ada);
 });
+
+test("a chat opens at its newest message and stays there while its pictures arrive and after a send", async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const { ada, bob, chat } = await twoInChat(browser, request, "Ada", "Bob");
+  for (let i = 1; i <= 25; i++) await sendAs(request, chat.id, bob, `before the pictures ${i}`);
+  for (const [i, colour] of [
+    [200, 30, 30],
+    [30, 200, 30],
+    [30, 30, 200],
+  ].entries()) {
+    const sent = await service<{ message: { attachment: { downloadPath: string } } }>(
+      request,
+      `/__test/conversations/${chat.id}/encrypted-file`,
+      {
+        userId: bob.session.user.id,
+        kind: "image",
+        name: `photo${i + 1}.png`,
+        base64: solidPng(colour[0], colour[1], colour[2]).toString("base64"),
+      },
+    );
+    // Each picture comes in a while after the list has settled, and its row grows then.
+    await service(request, "/__test/faults", {
+      method: "GET",
+      path: sent.message.attachment.downloadPath,
+      delayMs: 700 + 300 * i,
+      times: 1,
+    });
+  }
+  await sendAs(request, chat.id, bob, "the newest words");
+
+  await showChat(request, ada, chat.id);
+  const pictures = ada.page.locator('[data-testid="file-message"][data-state="picture"] img');
+  await expect(pictures).toHaveCount(3, { timeout: 10_000 });
+  await expectAtNewest(ada.page, "the newest words");
+
+  await sendText(ada.page, "my answer");
+  await expect(bubble(ada.page, "my answer").getByRole("img", { name: "Not read" })).toBeVisible();
+  await expectAtNewest(ada.page, "my answer");
+
+  await leave(ada, bob);
+});
+
+/** The list rests at its bottom, the newest bubble whole above the composer, and no "Latest messages". */
+async function expectAtNewest(page: Page, text: string): Promise<void> {
+  const list = page.getByTestId("message-list");
+  await expect
+    .poll(() =>
+      list.evaluate((scroller) => scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight),
+    )
+    .toBeLessThanOrEqual(2);
+  const newest = await bubble(page, text).boundingBox();
+  const composer = await page.getByTestId("composer").boundingBox();
+  expect(newest!.y + newest!.height).toBeLessThanOrEqual(composer!.y);
+  await expect(page.getByRole("button", { name: "Latest messages" })).toHaveCount(0);
+}

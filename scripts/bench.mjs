@@ -297,7 +297,13 @@ try {
       encoding: "utf8",
     }),
   );
-  for (const line of await benchChatScreen({ browser, serviceUrl, appUrl })) console.log(line);
+  // BENCH_CHAT_RUNS=5 repeats the chat screen's scenarios, to see that each holds run after run.
+  const chatRuns = Math.max(1, Number(process.env.BENCH_CHAT_RUNS ?? 1));
+  for (let run = 1; run <= chatRuns; run++) {
+    for (const line of await benchChatScreen({ browser, serviceUrl, appUrl })) {
+      console.log(chatRuns > 1 ? `[run ${run}] ${line}` : line);
+    }
+  }
   console.log(`qr decode camera frame 1280x720: ${(await benchQrDecode(browser)).toFixed(1)} ms`);
   for (const line of await benchLocation({ browser, serviceUrl, appUrl })) console.log(line);
   // The photo composer's crop and PNG encoding, in Chromium as the app runs it.

@@ -4,7 +4,11 @@ import { afterEach } from "vitest";
 import { L10n, setAppLocale } from "../src/core/localization/l10n";
 
 // Testing Library only cleans up by itself when the test functions are globals; here they are imports.
-const cleanup = typeof document === "undefined" ? null : (await import("@testing-library/react")).cleanup;
+const library = typeof document === "undefined" ? null : await import("@testing-library/react");
+const cleanup = library?.cleanup ?? null;
+// Every page and component renders as the development server renders it: mounted, unmounted and mounted
+// again, so a holder that only survives one mount fails here and not only in the hands of a person.
+library?.configure({ reactStrictMode: true });
 
 afterEach(() => {
   cleanup?.();

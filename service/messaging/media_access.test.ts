@@ -79,6 +79,31 @@ describe("media", () => {
     expect((await download(eve, teamMessage.attachment.downloadPath)).status).toBe(404);
   });
 
+  it("quotes a file's name in a reply to it, the same in the send's reply, the event and every page", async () => {
+    const [ada, bob] = await makePeople(service, "Ada", "Bob");
+    const id = await personalConversation(ada, bob);
+    const uploaded = await upload(ada, id, PNG, "holiday.png");
+    const picture = (
+      await ada.call(`/conversations/${id}/messages`, {
+        json: { text: "", clientId: "pic", assetId: uploaded.body.id },
+      })
+    ).body;
+    const answer = (
+      await bob.call(`/conversations/${id}/messages`, {
+        json: { text: "nice", clientId: "re", replyId: picture.id },
+      })
+    ).body;
+    const shown = async (who: Member) =>
+      ((await who.call(`/conversations/${id}/messages`)).body.messages as Json[]).find(
+        (m) => m.id === answer.id,
+      );
+    expect([answer.reply, (await shown(ada))?.reply, (await shown(bob))?.reply]).toEqual([
+      "holiday.png",
+      "holiday.png",
+      "holiday.png",
+    ]);
+  });
+
   it("keeps profile photos readable by every signed-in user", async () => {
     const [ada, eve] = await makePeople(service, "Ada", "Eve");
     const form = new FormData();

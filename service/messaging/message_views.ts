@@ -20,7 +20,10 @@ interface MessageRow {
   client_id: string | null;
   control: string | null;
   created_at: number;
-  reply_text: string | null;
+  /** The replied message, when there is one and it is not deleted. */
+  reply_found: boolean;
+  reply_source_text: string | null;
+  reply_asset_name: string | null;
   asset_kind: string | null;
   asset_name: string | null;
   asset_size: number | null;
@@ -36,7 +39,7 @@ interface MessageRow {
 const MESSAGE_SELECT = `
 SELECT m.id, m.conversation_id, m.seq, m.sender_id, m.text, m.forwarded, m.location, m.client_id, m.control,
   m.created_at,
-  CASE WHEN r.id IS NULL OR r.deleted THEN NULL ELSE COALESCE(NULLIF(r.text, ''), ra.name, '') END AS reply_text,
+  (r.id IS NOT NULL AND NOT r.deleted) AS reply_found, r.text AS reply_source_text, ra.name AS reply_asset_name,
   a.kind AS asset_kind, a.name AS asset_name, a.size AS asset_size, a.download_path, a.encryption,
   EXISTS (SELECT 1 FROM message_pins p WHERE p.message_id = m.id) AS pinned,
   COALESCE(own.saved, false) AS saved, own.reaction AS own_reaction,
@@ -51,6 +54,14 @@ LEFT JOIN message_marks own ON own.message_id = m.id AND own.user_id = $1`;
 // Every read below leaves out what the viewer deleted (`own.deleted`): it is gone for them only.
 
 export const PAGE_SIZE = 50;
+
+/**
+ * The quote a reply carries, the one rule for a sent message's reply and for every later view of it:
+ * the replied message's text, or its file's name when it has no text.
+ */
+export function replyQuote(text: string, assetName: string | null | undefined): string {
+  return text !== "" ? text : (assetName ?? "");
+}
 
 /** The message as this viewer sees it; a control record stays a bare control item. */
 function messageJson(row: MessageRow, viewerId: string, mark: ViewerMark): Record<string, unknown> {
@@ -72,7 +83,7 @@ function messageJson(row: MessageRow, viewerId: string, mark: ViewerMark): Recor
     pinned: row.pinned,
     saved: row.saved,
   };
-  if (row.reply_text !== null) json.reply = row.reply_text;
+  if (row.reply_found) json.reply = replyQuote(row.reply_source_text ?? "", row.reply_asset_name);
   // The sender's own client id lets the app match its outbox; nobody else needs it.
   if (outgoing && row.client_id !== null) json.clientId = row.client_id;
   const reaction = row.own_reaction ?? row.other_reaction;

@@ -5,7 +5,14 @@ import { newId } from "../store";
 import { canSend, conversationPage, conversationViews, type ViewDeps } from "./conversation_views";
 import { storedLocation } from "../location/stored_location";
 import type { MessageLocation } from "./inputs";
-import { messagePage, messageView, messagesByIds, viewerMark, type ViewerMark } from "./message_views";
+import {
+  messagePage,
+  messageView,
+  messagesByIds,
+  replyQuote,
+  viewerMark,
+  type ViewerMark,
+} from "./message_views";
 import * as texts from "./messages_text";
 import { SendBatcher } from "./send_batcher";
 import { Upkeep } from "./upkeep";
@@ -522,8 +529,9 @@ export class Messaging {
   /** The quoted text of a reply: the replied message's text, or its file's name. */
   private async replyText(conversationId: string, userId: string, messageId: string): Promise<string> {
     const { message } = await this.visibleMessage(this.db, conversationId, userId, messageId);
-    if (message.text !== "" || message.asset_id === null) return message.text;
-    return (await this.asset(message.asset_id))?.name ?? "";
+    const asset =
+      message.text !== "" || message.asset_id === null ? undefined : await this.asset(message.asset_id);
+    return replyQuote(message.text, asset?.name);
   }
 
   private async repeatedSend(userId: string, conversationId: string, clientId: string | undefined) {

@@ -3,7 +3,7 @@ import { pageRoute } from "../core/navigation/route";
 import { registerTestHook } from "../core/platform/test_hook_extensions";
 import { type Conversation, conversationFromJson } from "../features/messaging/domain/conversation";
 import { savedMessagesTarget } from "../features/messaging/domain/forward_targets";
-import type { JsonMap } from "../features/messaging/domain/json_fields";
+import type { JsonMap } from "../core/json/json_fields";
 
 // The chat screen's code loads with the first chat a journey opens, so that the first screen does not carry it.
 async function pushChat(conversation: Conversation): Promise<void> {

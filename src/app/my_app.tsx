@@ -8,6 +8,7 @@ import { deviceLocales, onDeviceLocalesChange } from "../core/platform/device_lo
 import { afterNextFrame } from "../core/platform/frames";
 import { setStatusBarIcons } from "../core/platform/status_bar";
 import { useCubit } from "../core/state/hooks";
+import { SessionScope } from "../core/state/session_scope";
 import { AppPalette } from "../core/theme/app_palette";
 import { AppearanceCubit } from "../core/theme/appearance_cubit";
 import { ThemedRoot, useResolvedBrightness } from "../core/theme/theme_scope";
@@ -21,6 +22,7 @@ import { LanguageSync } from "./language_sync";
 import { openChat } from "./open_chat";
 import { CallLayer } from "./return_to_call_bar";
 import { homeRoute } from "./root_chain";
+import { createSignedInSession } from "./signed_in_session";
 
 // Test builds let benchmarks fill a chat's cache file directly.
 if (__TEST_BUILD__) void import("./chat_cache_test_hook");
@@ -48,6 +50,18 @@ export function MyApp() {
   const [callScreenShown, setCallScreenShown] = useState(false);
   const mounted = useRef(false);
   const home = useMemo(homeRoute, []);
+  // One session per signed-in session: a new one on every sign-in and sign-out, the old one closed.
+  const [session, setSession] = useState(createSignedInSession);
+  useEffect(
+    () =>
+      ApiHttp.instance.sessionChanges.listen(() => {
+        setSession((old) => {
+          old.close();
+          return createSignedInSession();
+        });
+      }),
+    [],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -100,7 +114,9 @@ export function MyApp() {
   return (
     <ThemedRoot brightness={brightness} style={{ height: "100%" }}>
       <AppLayer choice={choice} language={resolved} callScreenOpen={callScreenShown}>
-        <Navigator home={home} navigatorKey={rootNavigator} transition={GlassPageTransition} />
+        <SessionScope session={session}>
+          <Navigator home={home} navigatorKey={rootNavigator} transition={GlassPageTransition} />
+        </SessionScope>
       </AppLayer>
     </ThemedRoot>
   );

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useTransitionShown, type TransitionPhase } from "./page_transition";
+import { useSheetDrag } from "./sheet_drag";
 
 export const sheetTransitionDuration = 250;
 export const dialogTransitionDuration = 150;
@@ -46,6 +47,7 @@ function Scrim({
 
 export function SheetFrame({ phase, duration, onFinish, onDismiss, scrimColor, children }: FrameProps) {
   const shown = useTransitionShown(phase, duration, onFinish);
+  const drag = useSheetDrag(onDismiss, duration);
   const panel: CSSProperties = {
     position: "absolute",
     left: 0,
@@ -62,7 +64,7 @@ export function SheetFrame({ phase, duration, onFinish, onDismiss, scrimColor, c
   return (
     <>
       <Scrim shown={shown} duration={duration} onDismiss={onDismiss} color={scrimColor} />
-      <div role="dialog" aria-modal="true" style={panel}>
+      <div role="dialog" aria-modal="true" style={panel} {...drag}>
         {children}
       </div>
     </>

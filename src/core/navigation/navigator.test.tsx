@@ -9,6 +9,7 @@ import type { NavigatorController } from "./navigator_controller";
 import type { PageTransitionProps } from "./page_transition";
 import { pageRoute, routeNamed, type Route } from "./route";
 import { ThemedRoot } from "../theme/theme_scope";
+import { SheetGrabBar } from "../widgets/sheet_grab_bar";
 
 const key = new NavigatorKey();
 
@@ -262,6 +263,46 @@ describe("back actions", () => {
     fireEvent.click(container.querySelector("[data-scrim]")!);
     settle();
     expect(screen.getByText("must answer")).toBeTruthy();
+  });
+
+  it("closes a sheet dragged down far enough, from its grab bar or its content, and springs back from a short pull", async () => {
+    renderNavigator();
+    const drag = (from: Element, dy: number) => {
+      const panel = screen.getByRole("dialog");
+      fireEvent.pointerDown(from, { button: 0, pointerId: 1, clientY: 100 });
+      fireEvent.pointerMove(panel, { pointerId: 1, clientY: 100 + dy / 2 });
+      fireEvent.pointerMove(panel, { pointerId: 1, clientY: 100 + dy });
+      fireEvent.pointerUp(panel, { pointerId: 1, clientY: 100 + dy });
+      fireEvent.click(from);
+    };
+    const picked = act0(() =>
+      nav().showModalSheet<string>(() => (
+        <>
+          <SheetGrabBar />
+          <SheetContent />
+        </>
+      )),
+    );
+    settle();
+    // A short pull: the sheet stays, back where it was, and the drag's own tap presses nothing.
+    drag(screen.getByText("pick"), 12);
+    settle();
+    expect(screen.getByRole("dialog").style.transform).toBe("none");
+    drag(screen.getByText("pick"), 240);
+    await expect(picked).resolves.toBeUndefined();
+    settle();
+
+    const grabbed = act0(() =>
+      nav().showModalSheet(() => (
+        <>
+          <SheetGrabBar />
+          <SheetContent />
+        </>
+      )),
+    );
+    settle();
+    drag(document.querySelector("[data-sheet-grab]")!, 200);
+    await expect(grabbed).resolves.toBeUndefined();
   });
 
   it("lets a pushed route refuse the back action while its interceptor consumes it", async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, render } from "@testing-library/react";
+import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Cubit } from "./cubit";
 import { useCubitPerFrame } from "./frame_hooks";
@@ -33,7 +34,8 @@ function shown(cubit: Counter) {
   const renders: number[] = [];
   function View() {
     const value = useCubitPerFrame(cubit);
-    renders.push(value);
+    // Counted once a commit: strict mode calls the body twice for each.
+    useEffect(() => void renders.push(value));
     return <span data-testid="value">{value}</span>;
   }
   const view = render(<View />);

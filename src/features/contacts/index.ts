@@ -9,7 +9,12 @@ export {
   normalizeContactNumber,
 } from "./data/contacts_repository";
 export { PhoneContactsSource, type PhoneEntry } from "./data/phone_contacts_source";
-export { ContactsCubit, type ContactsState, type ContactsStatus } from "./presentation/cubit/contacts_cubit";
+export {
+  ContactsCubit,
+  type ContactsCubitDeps,
+  type ContactsState,
+  type ContactsStatus,
+} from "./presentation/cubit/contacts_cubit";
 export { ContactsTab } from "./presentation/widgets/contacts_tab";
 export { showNewContact } from "./presentation/widgets/new_contact_sheet";
 export { FirstSignInPermissionsGate } from "./presentation/first_sign_in_permissions_gate";

@@ -98,13 +98,16 @@ describe("SessionGuard", () => {
     const { accessToken } = await signIn(client);
     renderGuard(client);
     await screen.findByText("Signed-in home");
-    await waitFor(async () => (await meRequests(accessToken)) === 1);
+    // Strict mode checks once per mount it makes; what counts is one more check on return.
+    await waitFor(async () => (await meRequests(accessToken)) >= 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const atStart = await meRequests(accessToken);
 
     setVisibility("hidden");
     setVisibility("visible");
-    await waitFor(async () => (await meRequests(accessToken)) === 2);
+    await waitFor(async () => (await meRequests(accessToken)) === atStart + 1);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await meRequests(accessToken)).toBe(2);
+    expect(await meRequests(accessToken)).toBe(atStart + 1);
   });
 
   it("shows the signed-in view first, then the signed-out one when the service has ended the session", async () => {
@@ -134,12 +137,14 @@ describe("SessionGuard", () => {
     const { accessToken } = await signIn(client);
     const view = renderGuard(client);
     await screen.findByText("Signed-in home");
-    await waitFor(async () => (await meRequests(accessToken)) === 1);
+    await waitFor(async () => (await meRequests(accessToken)) >= 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const atStart = await meRequests(accessToken);
 
     view.unmount();
     await minutePasses();
     setVisibility("visible");
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await meRequests(accessToken)).toBe(1);
+    expect(await meRequests(accessToken)).toBe(atStart);
   });
 });

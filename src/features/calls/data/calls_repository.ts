@@ -1,5 +1,5 @@
-import type { ApiHttp, JsonObject } from "../../../core/network/api_http";
-import type { AppSocket, EventSubscription } from "../../../core/network/app_socket";
+import { ApiHttp, type JsonObject } from "../../../core/network/api_http";
+import { AppSocket, type EventSubscription } from "../../../core/network/app_socket";
 import { CallFormatError, VoiceCall, type CallJson } from "../domain/voice_call";
 
 /** A call id as one path segment, whatever characters it holds. */
@@ -25,6 +25,17 @@ export class CallsRepository {
     private readonly api: ApiHttp,
     private readonly socket: AppSocket,
   ) {}
+
+  /** Over the app's one client and event connection. */
+  static forApp(): CallsRepository {
+    return new CallsRepository(ApiHttp.instance, AppSocket.instance);
+  }
+
+  /** The signed-in user's id, from the session's token; null when unknown. */
+  async ownUserId(): Promise<string | null> {
+    const sub = (await this.api.claims())?.sub;
+    return typeof sub === "string" ? sub : null;
+  }
 
   async start(conversationId: string, video: boolean): Promise<VoiceCall> {
     return new VoiceCall(await this.api.post("/calls", { conversationId, kind: video ? "video" : "audio" }));

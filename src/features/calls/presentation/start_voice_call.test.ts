@@ -3,7 +3,7 @@ import { L10n } from "../../../core/localization/l10n";
 import { NavigatorController } from "../../../core/navigation/navigator_controller";
 import { rootNavigator } from "../../../core/navigation/navigator";
 import { pageRoute } from "../../../core/navigation/route";
-import { Conversation } from "../../messaging/domain/conversation";
+import { Conversation } from "../../messaging";
 import { startVoiceCall } from "./start_voice_call";
 import { VoiceCallCubit } from "./voice_call_cubit";
 

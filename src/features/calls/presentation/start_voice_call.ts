@@ -1,6 +1,6 @@
 import { shownErrorText } from "../../../core/localization/error_text";
 import { showSnackBar } from "../../../core/navigation/navigator";
-import type { Conversation } from "../../messaging/domain/conversation";
+import type { Conversation } from "../../messaging";
 import { VoiceCallCubit } from "./voice_call_cubit";
 
 /**

@@ -10,7 +10,7 @@ import { CALLS_CHANNEL } from "../../../core/platform/calls/calls_host";
 import { MissingPluginError, type AppHandler } from "../../../core/platform/method_channel";
 import { NodeAppFiles } from "../../../core/platform/node_app_files";
 import { MemorySecureStorage } from "../../../core/platform/secure_storage";
-import { Conversation } from "../../messaging/domain/conversation";
+import { Conversation } from "../../messaging";
 import type { CallClock } from "./call_engine_parts";
 import { VoiceCallCubit } from "./voice_call_cubit";
 

@@ -14,8 +14,8 @@ import { appLifecycle, type AppLifecycle } from "../../../core/platform/lifecycl
 import { MethodChannel, MissingPluginError, PlatformError } from "../../../core/platform/method_channel";
 import { ValueNotifier } from "../../../core/state/broadcast";
 import { Cubit } from "../../../core/state/cubit";
-import { MessagingRepository } from "../../messaging/data/messaging_repository";
-import type { Conversation } from "../../messaging/domain/conversation";
+import { MessagingRepository } from "../../messaging";
+import type { Conversation } from "../../messaging";
 import { CallsRepository, type CallAction } from "../data/calls_repository";
 import { emptyVoiceCallState, VoiceCall, type CallJson, type VoiceCallState } from "../domain/voice_call";
 import { RtcCallMedia } from "./rtc_call_media";

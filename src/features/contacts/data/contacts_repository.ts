@@ -2,7 +2,7 @@ import { ApiException } from "../../../core/network/api_exception";
 import { ApiHttp } from "../../../core/network/api_http";
 import { apiPath } from "../../../core/network/api_path";
 import { L10n } from "../../../core/localization/l10n";
-import { requireText } from "../../messaging/domain/json_fields";
+import { requireText } from "../../../core/json/json_fields";
 import { ContactsResult } from "../domain/contacts_result";
 import { countryOfNumber, normalizeContactNumberIn } from "../domain/phone_numbers";
 import { PhoneContactsSource, type PhoneEntry } from "./phone_contacts_source";
@@ -47,6 +47,12 @@ export class ContactsRepository {
     private readonly api: ApiHttp = ApiHttp.instance,
     private readonly source: PhoneContactsSource = new PhoneContactsSource(),
   ) {}
+
+  /** The signed-in user's number, from the session's token; undefined when unknown. */
+  async ownPhone(): Promise<string | undefined> {
+    const phone = (await this.api.claims())?.phone;
+    return typeof phone === "string" && phone !== "" ? phone : undefined;
+  }
 
   async load(): Promise<ContactsResult> {
     return ContactsResult.fromJson(await this.api.get("/contacts"));

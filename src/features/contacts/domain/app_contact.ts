@@ -1,4 +1,4 @@
-import { optionalText, requireText, type JsonMap } from "../../messaging/domain/json_fields";
+import { optionalText, requireText, type JsonMap } from "../../../core/json/json_fields";
 
 export interface AppContactFields {
   userId: string;

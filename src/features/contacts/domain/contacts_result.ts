@@ -4,7 +4,7 @@ import {
   requireInteger,
   requireList,
   type JsonMap,
-} from "../../messaging/domain/json_fields";
+} from "../../../core/json/json_fields";
 import { AppContact } from "./app_contact";
 
 /** The member contacts and their counts: a sync's or a load's outcome, and the cached contacts file. */

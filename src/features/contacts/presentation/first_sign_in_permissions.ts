@@ -1,4 +1,3 @@
-import { ApiHttp } from "../../../core/network/api_http";
 import { MessageNotifications } from "../../../core/notifications/message_notifications";
 import type { SecureStorage } from "../../../core/platform/secure_storage";
 import { getSecureStorage } from "../../../core/platform/platform_services";
@@ -30,7 +29,7 @@ export class FirstSignInPermissions {
   constructor(
     private readonly deps: () => FirstSignInDeps = () => ({
       storage: getSecureStorage(),
-      repository: new ContactsRepository(ApiHttp.instance),
+      repository: new ContactsRepository(),
       requestNotificationPermission: () => MessageNotifications.instance.requestNotificationPermission(),
     }),
   ) {}

@@ -4,7 +4,7 @@ import { ApiException } from "../../../core/network/api_exception";
 import { ApiHttp } from "../../../core/network/api_http";
 import type { DeviceLocation, PositionFix } from "../../../core/platform/position/device_location";
 import { platformDeviceLocation } from "../../../core/platform/position/platform_device_location";
-import { isJsonMap } from "../../messaging/domain/json_fields";
+import { isJsonMap } from "../../../core/json/json_fields";
 import { decimalText } from "../domain/coordinates";
 import { nearestFirst, type LatLng } from "../domain/geo";
 import { MessageLocation } from "../domain/message_location";

@@ -4,7 +4,7 @@ import {
   optionalText,
   requireNumber,
   type JsonMap,
-} from "../../messaging/domain/json_fields";
+} from "../../../core/json/json_fields";
 
 export interface MessageLocationFields {
   latitude: number;

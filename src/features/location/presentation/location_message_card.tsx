@@ -8,7 +8,7 @@ import { argbToCss } from "../../../core/theme/argb";
 import { usePalette } from "../../../core/theme/theme_scope";
 import { activateOnKey } from "../../../core/widgets/pressable";
 import { SvgIcon } from "../../../core/widgets/svg_icon";
-import { AudioMessageColors } from "../../messaging/audio/audio_message_colors";
+import { AudioMessageColors } from "../../messaging";
 import { LiveLocations } from "../data/live_locations";
 import { LocationRepository } from "../data/location_repository";
 import { pointKey } from "../domain/coordinates";

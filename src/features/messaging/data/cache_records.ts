@@ -19,7 +19,7 @@ import {
   optionalTextList,
   requireText,
   type JsonMap,
-} from "../domain/json_fields";
+} from "../../../core/json/json_fields";
 
 // The cache forms of conversations and messages. Member order is part of the file format.
 

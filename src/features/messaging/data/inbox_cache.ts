@@ -6,10 +6,10 @@ import { FormatError } from "../../../core/e2ee/format_error";
 import { joinPath, type AppFiles } from "../../../core/platform/app_files";
 import { getAppFiles, getSecureStorage } from "../../../core/platform/platform_services";
 import type { SecureStorage } from "../../../core/platform/secure_storage";
-import { ContactsResult } from "../../contacts/domain/contacts_result";
+import { ContactsResult } from "../../contacts";
 import type { ChatMessage } from "../domain/chat_message";
 import type { Conversation } from "../domain/conversation";
-import { asMap, isJsonMap, optionalInteger, requireList } from "../domain/json_fields";
+import { asMap, isJsonMap, optionalInteger, requireList } from "../../../core/json/json_fields";
 import type { CachedMessages } from "../domain/message_page";
 import { accountFolderName } from "./account_folder";
 import {
@@ -40,7 +40,7 @@ class AccountStores {
 
   constructor(private readonly options: InboxCacheOptions) {}
 
-  private get files(): AppFiles {
+  get files(): AppFiles {
     return this.options.files ?? getAppFiles();
   }
 
@@ -165,6 +165,18 @@ export class InboxCache {
     const store = await this.resolve();
     const text = JSON.stringify({ nextCursor: nextCursor ?? null, messages: messages.map(messageToCache) });
     await store.write(chatFile(conversationId), text);
+  }
+
+  /**
+   * Moves the chat's file out of the way under a name no read ever takes ("….unreadable-<ms>.bin"),
+   * kept, never deleted, so that what it holds can still be recovered; yields the new name.
+   */
+  async setAsideMessages(conversationId: string, now: number = Date.now()): Promise<string> {
+    const store = await this.resolve();
+    const from = joinPath(store.folder, chatFile(conversationId));
+    const to = joinPath(store.folder, `messages/${conversationId}.unreadable-${now}.bin`);
+    await this.stores.files.rename(from, to);
+    return to;
   }
 
   async readContacts(): Promise<ContactsResult | undefined> {

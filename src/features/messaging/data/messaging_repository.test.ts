@@ -11,9 +11,9 @@ import { AppSocket } from "../../../core/network/app_socket";
 import { TestServiceControl, waitFor } from "../../../core/network/test_service_control";
 import { NodeAppFiles } from "../../../core/platform/node_app_files";
 import { MemorySecureStorage } from "../../../core/platform/secure_storage";
-import { MessageLocation } from "../../location/domain/message_location";
+import { MessageLocation } from "../../location";
 import type { Conversation } from "../domain/conversation";
-import type { JsonMap } from "../domain/json_fields";
+import type { JsonMap } from "../../../core/json/json_fields";
 import { MessagingRepository } from "./messaging_repository";
 import { online, signedInMember, type SignedInMember } from "./test_support/signed_in_member";
 

@@ -4,7 +4,8 @@ import { apiPath, pathSegment } from "../../../core/network/api_path";
 import { AppSocket } from "../../../core/network/app_socket";
 import { SerialQueue } from "../../../core/state/serial_queue";
 import type { Unsubscribe } from "../../../core/state/broadcast";
-import type { MessageLocation } from "../../location/domain/message_location";
+import type { MessageLocation } from "../../location";
+import { AccountProfile } from "../../profile";
 import { messageFromJson, type ChatMessage } from "../domain/chat_message";
 import { conversationFromJson, type Conversation, type ConversationKind } from "../domain/conversation";
 import {
@@ -14,7 +15,7 @@ import {
   requireList,
   requireText,
   type JsonMap,
-} from "../domain/json_fields";
+} from "../../../core/json/json_fields";
 import type { MessagePage } from "../domain/message_page";
 
 export interface StreamListener<T> {
@@ -143,6 +144,23 @@ export class MessagingRepository {
   ): Promise<ChatMessage> {
     const assetId = await this.uploadMedia(conversationId, localPath, kind);
     return this.send(conversationId, "", clientId, { assetId });
+  }
+
+  /** One inbox action ("pin", "unpin", "clear", "delete", "leave") on service conversations. */
+  async inboxAction(ids: readonly string[], action: string): Promise<void> {
+    await this.api.post("/conversations/inbox/action", { ids: [...ids], action });
+  }
+
+  /** The signed-in user's number: the "phone" claim of the stored access token; undefined when unknown. */
+  /** The signed-in user's number, from the account profile; undefined when unknown. */
+  async ownPhone(): Promise<string | undefined> {
+    const { phone } = await AccountProfile.load();
+    return phone !== "" ? phone : undefined;
+  }
+
+  /** Whether an account is signed in on this client now. */
+  async signedIn(): Promise<boolean> {
+    return (await this.api.claims()) !== null;
   }
 
   async read(conversationId: string, messageId: string): Promise<void> {

@@ -5,7 +5,7 @@ import { decodeBase64, encodeBase64Url } from "../../../core/e2ee/base64";
 import { L10n } from "../../../core/localization/l10n";
 import { MemorySecureStorage } from "../../../core/platform/secure_storage";
 import { cacheKeyName, EncryptedStore } from "../../../core/storage/encrypted_store";
-import { MessageLocation } from "../../location/domain/message_location";
+import { MessageLocation } from "../../location";
 import { ChatMessage } from "../domain/chat_message";
 import { nowMicros } from "../domain/micro_clock";
 import { accountFolderName } from "./account_folder";

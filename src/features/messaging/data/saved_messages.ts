@@ -139,6 +139,31 @@ export class SavedMessages {
     });
   }
 
+  /**
+   * @internal Starts an account's chat again when its file cannot be read: that file is set aside, kept
+   * as it is, and an empty chat is written. A file that reads again by now is left alone.
+   */
+  runStartAfresh(cache: InboxCache): Promise<SavedChange> {
+    return this.queue.run(async () => {
+      try {
+        const messages = await readSavedChat(cache);
+        return { accountId: await cache.accountId(), messages, revision: this.revision };
+      } catch (error) {
+        if (!(error instanceof SavedMessagesUnreadableError)) throw error;
+      }
+      await cache.setAsideMessages(savedConversationId);
+      await cache.writeMessages(savedConversationId, []);
+      this.revision += 1;
+      const change: SavedChange = {
+        accountId: await cache.accountId(),
+        messages: [],
+        revision: this.revision,
+      };
+      this.changes.add(change);
+      return change;
+    });
+  }
+
   /** @internal Reads an account's chat after every change asked for before. */
   runRead(cache: InboxCache): Promise<SavedChange> {
     return this.queue.run(async () => {
@@ -238,6 +263,11 @@ export class SavedChat {
    */
   edit(edit: (entries: ChatMessage[]) => ChatMessage[] | Promise<ChatMessage[]>): Promise<SavedChange> {
     return this.owner.runChange(this.cache, edit);
+  }
+
+  /** A new, empty chat in place of one whose file cannot be read; that file is kept aside. */
+  startAfresh(): Promise<SavedChange> {
+    return this.owner.runStartAfresh(this.cache);
   }
 
   /** Removes the entries with these ids. */

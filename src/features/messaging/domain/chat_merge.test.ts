@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MessageLocation } from "../../location/domain/message_location";
+import { MessageLocation } from "../../location";
 import { mergeMessages, samePage } from "./chat_merge";
 import { ChatAttachment, ChatMessage, type ChatMessageFields } from "./chat_message";
 import { newClientId } from "./client_id";
@@ -90,6 +90,21 @@ describe("mergeMessages", () => {
       ["s1", "/out/p.png"],
       ["s3", "/out/q.png"],
     ]);
+  });
+
+  it("takes the local file from a replaced copy that has one, not from one that has none", () => {
+    const file = (localPath?: string) =>
+      new ChatAttachment({ name: "p.png", size: 3, localPath, rawKind: "image" });
+    // Two copies of one send: a bare one first (say from an event), then the outbox copy with the file.
+    const list = [
+      msg("e1", 1, { clientId: "m1", attachment: file() }),
+      pending("m1", 2, { attachment: file("/out/p.png"), outboxPath: "/out/p.png" }),
+    ];
+    mergeMessages(list, [msg("s1", 3, { clientId: "m1", attachment: file() })], {
+      removedIds: new Set(),
+      now: 0,
+    });
+    expect(list.map((m) => [m.id, m.attachment?.localPath])).toEqual([["s1", "/out/p.png"]]);
   });
 
   it("starts a live share once, when the service copy of the own pending live location arrives", () => {

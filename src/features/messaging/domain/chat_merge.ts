@@ -1,4 +1,4 @@
-import type { MessageLocation } from "../../location/domain/message_location";
+import type { MessageLocation } from "../../location";
 import type { ChatMessage } from "./chat_message";
 import { messageSignature } from "./record_signatures";
 
@@ -79,23 +79,20 @@ function mergeIndexed(
       }
     }
 
+    // The local file of the first replaced copy that has one: a copy without a file gives none.
     let keptPath: string | undefined;
-    let removedOne = false;
     for (const id of sameClient) {
       if (id === message.id) continue;
       const copy = map.get(id);
       if (copy === undefined || copy.clientId !== clientId) continue;
       map.delete(id);
-      if (!removedOne) {
-        removedOne = true;
-        keptPath = copy.attachment?.localPath ?? copy.outboxPath;
-      }
+      keptPath ??= copy.attachment?.localPath ?? copy.outboxPath;
     }
     if (clientId !== undefined) byClientId.set(clientId, [message.id]);
 
     const attachment = message.attachment;
     if (attachment !== undefined && attachment.localPath === undefined) {
-      attachment.localPath = removedOne ? keptPath : map.get(message.id)?.attachment?.localPath;
+      attachment.localPath = keptPath ?? map.get(message.id)?.attachment?.localPath;
     }
     map.set(message.id, message);
   }

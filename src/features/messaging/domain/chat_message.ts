@@ -1,6 +1,6 @@
 import { decodeBase64 } from "../../../core/e2ee/base64";
 import { FormatError } from "../../../core/e2ee/format_error";
-import { MessageLocation } from "../../location/domain/message_location";
+import { MessageLocation } from "../../location";
 import {
   flag,
   optionalMap,
@@ -9,7 +9,7 @@ import {
   requireInteger,
   requireText,
   type JsonMap,
-} from "./json_fields";
+} from "../../../core/json/json_fields";
 
 export type Delivery = "sending" | "sent" | "failed";
 export const deliveries: readonly Delivery[] = ["sending", "sent", "failed"];

@@ -12,7 +12,7 @@ import {
   requireInteger,
   requireText,
   type JsonMap,
-} from "./json_fields";
+} from "../../../core/json/json_fields";
 
 export const ConversationKind = { personal: "personal", group: "group", channel: "channel" } as const;
 export type ConversationKind = (typeof ConversationKind)[keyof typeof ConversationKind];

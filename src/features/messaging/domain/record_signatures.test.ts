@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { AppContact } from "../../contacts/domain/app_contact";
-import { ContactsResult } from "../../contacts/domain/contacts_result";
-import { MessageLocation } from "../../location/domain/message_location";
+import { AppContact } from "../../contacts";
+import { ContactsResult } from "../../contacts";
+import { MessageLocation } from "../../location";
 import { ChatAttachment, ChatMessage, type ChatMessageFields } from "./chat_message";
 import { Conversation, networkPhoto, type ConversationFields } from "./conversation";
 import {

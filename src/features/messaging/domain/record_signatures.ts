@@ -56,4 +56,4 @@ export function sameConversations(a: readonly Conversation[], b: readonly Conver
 }
 
 // The contact-list merge rules belong to the contacts feature; messaging uses them from there.
-export { addContacts, sameContacts } from "../../contacts/domain/contacts_merge";
+export { addContacts, sameContacts } from "../../contacts";

@@ -367,10 +367,17 @@ describe("StoryScene", () => {
   });
 
   it("grows the elements of a slide one after another, again for every slide", () => {
+    // The delays of the animations still running: a mount undone by strict mode cancels its own.
     const delays: number[] = [];
     const animate = vi.fn((_frames: Keyframe[], options?: KeyframeAnimationOptions) => {
-      delays.push(Number(options?.delay));
-      return { cancel() {} } as Animation;
+      const delay = Number(options?.delay);
+      delays.push(delay);
+      return {
+        cancel() {
+          const at = delays.indexOf(delay);
+          if (at >= 0) delays.splice(at, 1);
+        },
+      } as Animation;
     });
     HTMLElement.prototype.animate = animate as unknown as HTMLElement["animate"];
     try {

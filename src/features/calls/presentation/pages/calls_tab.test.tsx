@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { L10n } from "../../../../core/localization/l10n";
-import type { Conversation } from "../../../messaging/domain/conversation";
+import type { Conversation } from "../../../messaging";
 import type { VoiceCall } from "../../domain/voice_call";
 import { CallsHistoryCubit } from "../calls_history_cubit";
 import { callOf, mountPage } from "../test_support/call_screen_fixture";

@@ -5,7 +5,7 @@ import { useAliveRef, useCubit, useOwnedCubit } from "../../../../core/state/hoo
 import { usePalette } from "../../../../core/theme/theme_scope";
 import { ProgressSpinner } from "../../../../core/widgets/progress_spinner";
 import { SvgIcon } from "../../../../core/widgets/svg_icon";
-import { Conversation } from "../../../messaging/domain/conversation";
+import { Conversation } from "../../../messaging";
 import { callTime, type VoiceCall } from "../../domain/voice_call";
 import { CallsHistoryCubit } from "../calls_history_cubit";
 import { startVoiceCall } from "../start_voice_call";

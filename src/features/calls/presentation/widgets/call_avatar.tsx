@@ -1,4 +1,4 @@
-import { firstCharacter } from "../../../messaging/presentation/people/member_avatar_letter";
+import { firstCharacter } from "../../../messaging";
 import { callColors, callCss } from "./call_colors";
 
 /** The letter of an avatar without a photo; a name without any character shows a person's "?". */

@@ -5,8 +5,8 @@ import { showSnackBar, useNavigator } from "../../../../core/navigation/navigato
 import { pageRoute } from "../../../../core/navigation/route";
 import { useAliveRef } from "../../../../core/state/hooks";
 import { SvgIcon } from "../../../../core/widgets/svg_icon";
-import type { Conversation } from "../../../messaging/domain/conversation";
-import { SelectContactPage } from "../../../messaging/presentation/people/select_contact_page";
+import type { Conversation } from "../../../messaging";
+import { SelectContactPage } from "../../../messaging";
 import type { VoiceCall } from "../../domain/voice_call";
 import { callColors } from "./call_colors";
 import type { CallScreenModel } from "./call_screen_model";

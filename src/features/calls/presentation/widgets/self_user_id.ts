@@ -1,13 +1,10 @@
 import { useEffect, useState } from "react";
-import { ApiHttp } from "../../../../core/network/api_http";
+import { CallsRepository } from "../../data/calls_repository";
 
 /** Where the signed-in user's id comes from: the token's "sub". */
 export type SelfUserIdSource = () => Promise<string | null>;
 
-export const tokenSelfUserId: SelfUserIdSource = async () => {
-  const sub = (await ApiHttp.instance.claims())?.sub;
-  return typeof sub === "string" ? sub : null;
-};
+export const tokenSelfUserId: SelfUserIdSource = () => CallsRepository.forApp().ownUserId();
 
 /** The signed-in user's id once known; null until then. */
 export function useSelfUserId(source: SelfUserIdSource): string | null {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { waitFor } from "../../../../core/network/test_service_control";
 import type { DeviceContact } from "../../../../core/platform/address_book/address_book";
 import { BrowserAddressBook } from "../../../../core/platform/address_book/browser_address_book";
-import type { InboxCache } from "../../../messaging/data/inbox_cache";
+import type { InboxCache } from "../../../messaging";
 import {
   control,
   endMemberWorld,

@@ -1,6 +1,6 @@
+import { ContactsRepository } from "../../data/contacts_repository";
 import { useEffect, useRef, type CSSProperties } from "react";
 import { L10n, useL10n } from "../../../../core/localization/l10n";
-import { ApiHttp } from "../../../../core/network/api_http";
 import { rootNavigator, useBackInterceptor, useNavigator } from "../../../../core/navigation/navigator";
 import { pageRoute } from "../../../../core/navigation/route";
 import { useAliveRef, useCubit, useOwnedCubit } from "../../../../core/state/hooks";
@@ -27,10 +27,7 @@ export function showNewContact(initialPhone = ""): Promise<boolean | undefined> 
   );
 }
 
-async function ownPhone(): Promise<string | undefined> {
-  const phone = (await ApiHttp.instance.claims())?.phone;
-  return typeof phone === "string" && phone !== "" ? phone : undefined;
-}
+const ownPhone = () => new ContactsRepository().ownPhone();
 
 export function NewContactSheet({
   initialPhone = "",

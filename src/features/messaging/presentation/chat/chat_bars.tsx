@@ -64,7 +64,16 @@ export function ThinProgressBar({ testId }: { testId?: string }) {
   );
 }
 
-export function ErrorRow({ text, onRetry }: { text: string; onRetry: () => void }) {
+export function ErrorRow({
+  text,
+  onRetry,
+  action = L10n.tr("Retry"),
+}: {
+  text: string;
+  onRetry: () => void;
+  /** The button's label; "Retry" unless the way out is another one. */
+  action?: string;
+}) {
   return (
     <SurfaceBar testId="chat-error" gap={8} padding="6px 16px">
       <span style={{ flex: 1, fontSize: 13.5, color: argbToCss(AppPalette.adapt(AppPalette.red)) }}>
@@ -81,7 +90,7 @@ export function ErrorRow({ text, onRetry }: { text: string; onRetry: () => void 
           color: argbToCss(AppPalette.adapt(AppPalette.green)),
         }}
       >
-        {L10n.tr("Retry")}
+        {action}
       </button>
     </SurfaceBar>
   );

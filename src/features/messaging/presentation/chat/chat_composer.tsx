@@ -10,6 +10,8 @@ import { IconButton } from "./chat_header";
 export const composerMaxLength = 4000;
 const lineHeight = 20;
 const maxLines = 5;
+// The field's own padding above and below its text; its height counts it (border-box), five lines must still fit.
+const fieldPaddingY = 10;
 export const sendMint = 0xff3dd3ad;
 export const sendInk = 0xff0a0d11;
 
@@ -35,7 +37,7 @@ export function ChatComposer(props: ChatComposerProps) {
     const element = field.current;
     if (!element) return;
     element.style.height = "auto";
-    element.style.height = `${Math.min(element.scrollHeight, lineHeight * maxLines + 12)}px`;
+    element.style.height = `${Math.min(element.scrollHeight, lineHeight * maxLines + 2 * fieldPaddingY)}px`;
   }, [field, text]);
 
   const box = {
@@ -87,7 +89,7 @@ export function ChatComposer(props: ChatComposerProps) {
           font: "inherit",
           fontSize: 15,
           lineHeight: `${lineHeight}px`,
-          padding: "10px 4px",
+          padding: `${fieldPaddingY}px 4px`,
           color: argbToCss(AppPalette.adapt(AppPalette.ink)),
         }}
       />

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { L10n } from "../../../../core/localization/l10n";
 import { ChatMessage } from "../../domain/chat_message";
 import { dateSeparatorLabel, filterMessages, messageTime, opensDay } from "./chat_dates";
@@ -6,7 +6,14 @@ import { dateSeparatorLabel, filterMessages, messageTime, opensDay } from "./cha
 const at = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 const message = (id: string, text: string, createdAt = 0) => new ChatMessage({ id, text, seq: 0, createdAt });
 
+// Node re-reads TZ when it is assigned: a case that needs a zone sets it, and the old one comes back.
+let savedZone: string | undefined;
+beforeEach(() => {
+  savedZone = process.env.TZ;
+});
 afterEach(() => {
+  if (savedZone === undefined) delete process.env.TZ;
+  else process.env.TZ = savedZone;
   L10n.code = "en";
 });
 
@@ -22,7 +29,9 @@ describe("date separators", () => {
   });
 
   it("names the calendar day before today yesterday, also just after a short night", () => {
-    // Whatever the zone, the day before is one calendar day back, never now minus 24 hours.
+    // Clocks went forward on 30 March 2025 in Berlin, a 23-hour day: at 00:30 on the 31st, 24 hours
+    // back is 23:30 on the 29th, so a 24-hour rule would get both cases below wrong. Under UTC it could not.
+    process.env.TZ = "Europe/Berlin";
     const justAfterMidnight = at(2025, 3, 31, 0, 30);
     expect(dateSeparatorLabel(at(2025, 3, 30, 0, 10), justAfterMidnight)).toBe("Yesterday");
     expect(dateSeparatorLabel(at(2025, 3, 29, 23, 50), justAfterMidnight)).toBe("29/03/2025");

@@ -20,7 +20,13 @@ export const awayThresholdPx = 180;
 /** Nearer than this to the oldest loaded message, the next older page is asked for. */
 export const olderThresholdPx = 100;
 // What a person does to move a list: wheel, touch, a drag of the scroll bar, the keyboard.
-const userInputs = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
+const userInputs = ["wheel", "touchstart", "touchmove", "pointerdown", "pointermove", "keydown"] as const;
+/**
+ * A scroll that ends away from the newest message this soon after the person touched the list is theirs:
+ * the list stops holding on to its newest message. Any other move away (rows growing as their pictures
+ * arrive, the list settling) is the list's own, and it goes back down.
+ */
+const userScrollWindowMs = 1500;
 // Virtuoso wants a positive first index that can shrink by every page prepended.
 const firstIndexBase = 10_000_000;
 
@@ -68,6 +74,7 @@ export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageList
     // Where sizes are given rather than measured nothing scrolls, and a start at the end would wait forever.
     const measured = useContext(VirtuosoMockContext) === undefined;
     const scroller = useRef<HTMLElement | null>(null);
+    const resizes = useRef<ResizeObserver | null>(null);
     const offset = useRef(0);
     const first = useRef<{ id: string | undefined; index: number }>({ id: undefined, index: firstIndexBase });
     const latest = useRef({ onPosition, onShort, loadingOlder });
@@ -94,6 +101,10 @@ export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageList
     // top, which would read as "at the oldest message" and page back through the whole history.
     const settled = useRef(!measured);
     const moved = useRef(!measured);
+    // Whether the list holds on to its newest message: true until the person scrolls away, true again
+    // once they come back near it. New rows are followed and grown rows kept in view while it holds.
+    const atLatest = useRef(true);
+    const lastInput = useRef(-Infinity);
     // Taken once: the list opens at its newest message, and later renders must not ask for a new start.
     const [initialIndex] = useState(() =>
       measured ? ({ index: Math.max(0, rows.length - 1), align: "end" } as const) : 0,
@@ -111,11 +122,31 @@ export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageList
         settled.current = true;
       }
       offset.current = fromBottom;
+      if (fromBottom <= awayThresholdPx) atLatest.current = true;
+      else if (performance.now() - lastInput.current < userScrollWindowMs) atLatest.current = false;
+      else if (atLatest.current) {
+        // Moved away by the list itself: back to the newest message, before anyone is told it went away.
+        element.scrollTop = element.scrollHeight;
+        offset.current = 0;
+        latest.current.onPosition({ offset: 0, extent, byUser: moved.current });
+        return;
+      }
       latest.current.onPosition({ offset: fromBottom, extent, byUser: moved.current });
     }, []);
 
-    const markMoved = useCallback(() => {
+    const markMoved = useCallback((event: Event) => {
+      // A pointer that only passes over the list moves nothing; one held down may drag the scroll bar.
+      if (event.type === "pointermove" && (event as MouseEvent).buttons === 0) return;
       moved.current = true;
+      lastInput.current = performance.now();
+    }, []);
+
+    // Rows that grow (a picture decoded, a footer's ticks in place of the clock) or a viewport that shrinks
+    // (the composer grew) would push the newest message down under the composer: held at the bottom.
+    const holdAtLatest = useCallback(() => {
+      const element = scroller.current;
+      if (element === null || !settled.current || !atLatest.current) return;
+      element.scrollTop = element.scrollHeight;
     }, []);
 
     // The rows' total height as the list last measured it; 0 until it has measured any.
@@ -136,6 +167,7 @@ export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageList
       ref,
       () => ({
         bottom: () => {
+          atLatest.current = true;
           requestAnimationFrame(() => {
             const count = rows.length;
             if (count === 0 || virtuoso.current === null) return;
@@ -157,13 +189,19 @@ export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageList
           previous.removeEventListener("scroll", report);
           for (const name of userInputs) previous.removeEventListener(name, markMoved);
         }
+        resizes.current?.disconnect();
         scroller.current = element instanceof HTMLElement ? element : null;
         scroller.current?.addEventListener("scroll", report, { passive: true });
         for (const name of userInputs) scroller.current?.addEventListener(name, markMoved, { passive: true });
+        if (scroller.current !== null && typeof ResizeObserver === "function") {
+          resizes.current = new ResizeObserver(holdAtLatest);
+          resizes.current.observe(scroller.current);
+        }
         report();
       },
-      [report, markMoved],
+      [report, markMoved, holdAtLatest],
     );
+    useEffect(() => () => resizes.current?.disconnect(), []);
 
     return (
       <Virtuoso
@@ -178,11 +216,13 @@ export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageList
         // The list's own bottom state is taken before the new rows are measured; the position last reported
         // by a scroll event may be one taken mid-way through a fast run of arrivals and would stop following.
         atBottomThreshold={awayThresholdPx}
-        followOutput={(isAtBottom) => (isAtBottom || offset.current <= awayThresholdPx ? "auto" : false)}
+        // Follows by the person's intent alone, never by a position measured part-way through a burst.
+        followOutput={(isAtBottom) => (isAtBottom || atLatest.current ? "auto" : false)}
         increaseViewportBy={{ top: 400, bottom: 200 }}
         scrollerRef={setScroller}
         totalListHeightChanged={(height) => {
           listHeight.current = height;
+          holdAtLatest();
           report();
           checkShort();
         }}

@@ -4,7 +4,7 @@ import { rootNavigator, useNavigator } from "../../../../core/navigation/navigat
 import type { NavigatorController } from "../../../../core/navigation/navigator_controller";
 import { pageRoute } from "../../../../core/navigation/route";
 import { copyText } from "../../../../core/platform/text_clipboard";
-import { LocationPickerPage } from "../../../location/presentation/location_picker_page";
+import { LocationPickerPage } from "../../../location/screens";
 import { ForwardPage } from "../pages/forward_page";
 import type { AttachmentChoice } from "../widgets/attachment_choice";
 import { ChatSendFlows, type ChatFlowDeps, type ChatFlowHost } from "./chat_send_flows";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Route } from "../../../../core/navigation/route";
 import { joinPath } from "../../../../core/platform/app_files";
 import type { ImagePicker } from "../../../../core/platform/photos/image_picker";
-import { MessageLocation } from "../../../location/domain/message_location";
+import { MessageLocation } from "../../../location";
 import { ChatStore } from "../../data/chat_store";
 import { ChatAttachment, ChatMessage } from "../../domain/chat_message";
 import { ChatCubit, savedMessagesId } from "../cubit/chat_cubit";

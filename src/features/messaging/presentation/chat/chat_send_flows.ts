@@ -6,7 +6,7 @@ import type { ImagePicker, ImageSource } from "../../../../core/platform/photos/
 import { platformImagePicker } from "../../../../core/platform/photos/platform_image_picker";
 import { getAppFiles } from "../../../../core/platform/platform_services";
 import { Broadcast } from "../../../../core/state/broadcast";
-import type { MessageLocation } from "../../../location/domain/message_location";
+import type { MessageLocation } from "../../../location";
 import { chooseDocuments } from "../../data/choose_documents";
 import { ChatMessage } from "../../domain/chat_message";
 import { contactCardText } from "../../domain/contact_card";

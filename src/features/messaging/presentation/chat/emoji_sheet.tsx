@@ -1,8 +1,7 @@
 import { useL10n } from "../../../../core/localization/l10n";
 import { rootNavigator, useNavigator } from "../../../../core/navigation/navigator";
-import { AppPalette } from "../../../../core/theme/app_palette";
-import { argbToCss } from "../../../../core/theme/argb";
 import { usePalette } from "../../../../core/theme/theme_scope";
+import { SheetGrabBar } from "../../../../core/widgets/sheet_grab_bar";
 
 /** The composer's emoji, in order; the heart carries the emoji presentation selector. */
 export const composerEmoji: readonly string[] = [
@@ -26,15 +25,7 @@ function EmojiSheet() {
   const navigator = useNavigator();
   return (
     <div data-testid="emoji-sheet" style={{ padding: "10px 16px calc(16px + env(safe-area-inset-bottom))" }}>
-      <div
-        style={{
-          width: 36,
-          height: 4,
-          borderRadius: 2,
-          margin: "0 auto 14px",
-          background: argbToCss(AppPalette.adapt(AppPalette.edge)),
-        }}
-      />
+      <SheetGrabBar margin="0 auto 14px" />
       <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 6 }}>
         {composerEmoji.map((emoji) => (
           <button

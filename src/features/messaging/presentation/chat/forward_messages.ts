@@ -1,9 +1,8 @@
 import type { AppFiles } from "../../../../core/platform/app_files";
 import { joinPath } from "../../../../core/platform/app_files";
 import { getAppFiles } from "../../../../core/platform/platform_services";
-import { MessageLocation } from "../../../location/domain/message_location";
+import { MessageLocation } from "../../../location";
 import { ChatStore } from "../../data/chat_store";
-import { ApiHttp } from "../../../../core/network/api_http";
 import { MessagingRepository } from "../../data/messaging_repository";
 import { sampleConversations } from "../../data/sample_conversations";
 import { SavedMessages, savedConversationId } from "../../data/saved_messages";
@@ -33,12 +32,11 @@ export interface ForwardDeps {
  */
 export async function forwardCandidates(source: Conversation, deps: ForwardDeps): Promise<Conversation[]> {
   const fromService =
-    source.remote || (source.id === savedConversationId && (await (deps.signedIn ?? signedInNow)()));
+    source.remote ||
+    (source.id === savedConversationId && (await (deps.signedIn ?? (() => repositoryOf(deps).signedIn()))()));
   const candidates = fromService ? await repositoryOf(deps).list() : [...sampleConversations];
   return [savedMessagesTarget(), ...candidates];
 }
-
-const signedInNow = async (): Promise<boolean> => (await ApiHttp.instance.claims()) !== null;
 
 function repositoryOf(deps: ForwardDeps): MessagingRepository {
   return deps.repository ?? new MessagingRepository();

@@ -1,11 +1,11 @@
-import { memo, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, type CSSProperties, type ReactNode } from "react";
 import { L10n } from "../../../../core/localization/l10n";
 import type { Brightness } from "../../../../core/theme/app_theme";
 import { AppPalette } from "../../../../core/theme/app_palette";
 import { argbToCss, withOpacity, type Argb } from "../../../../core/theme/argb";
 import { ProgressSpinner } from "../../../../core/widgets/progress_spinner";
 import { SvgIcon } from "../../../../core/widgets/svg_icon";
-import { LocationMessageCard } from "../../../location/presentation/location_message_card";
+import { LocationMessageCard } from "../../../location/screens";
 import { AudioMessageColors } from "../../audio/audio_message_colors";
 import { isChatImage } from "../../domain/chat_image";
 import type { ChatMessage } from "../../domain/chat_message";
@@ -26,8 +26,8 @@ export interface BubbleActions {
   onToggle(message: ChatMessage): void;
   onOpenGallery(message: ChatMessage): void;
   onCallBack(message: ChatMessage): void;
-  onRetry(message: ChatMessage): void;
-  onDiscard(message: ChatMessage): void;
+  /** The unsent mark was tapped at this point (the screen's own coordinates are the screen's to work out). */
+  onFailedMenu(message: ChatMessage, point: PressPoint): void;
   onCopyPhone(phone: string): void;
   onOpenChat(conversation: Conversation): void;
   onOpenProfile(conversation: Conversation): void;
@@ -338,62 +338,23 @@ function Footer({ message, color }: { message: ChatMessage; color: Argb }) {
   );
 }
 
+/** The unsent mark of a failed message; its menu is the screen's, drawn above the list. */
 function FailedMenu({ message, actions }: { message: ChatMessage; actions: BubbleActions }) {
-  const [open, setOpen] = useState(false);
-  const item = (label: string, run: () => void) => (
-    <button
-      type="button"
-      role="menuitem"
-      onClick={(event) => {
-        event.stopPropagation();
-        setOpen(false);
-        run();
-      }}
-      style={{
-        all: "unset",
-        display: "block",
-        cursor: "pointer",
-        padding: "10px 16px",
-        whiteSpace: "nowrap",
-      }}
-    >
-      {label}
-    </button>
-  );
   return (
-    <div style={{ position: "relative", display: "flex", justifyContent: "flex-end" }}>
+    <div style={{ display: "flex", justifyContent: "flex-end" }}>
       <button
         type="button"
         aria-label={L10n.tr("Unsent message")}
         title={L10n.tr("Unsent message")}
         onClick={(event) => {
           event.stopPropagation();
-          setOpen((was) => !was);
+          const box = event.currentTarget.getBoundingClientRect();
+          actions.onFailedMenu(message, { x: box.right, y: box.bottom });
         }}
         style={{ all: "unset", cursor: "pointer", padding: 2, display: "flex" }}
       >
         <SvgIcon name="more" size={18} color={AppPalette.adapt(AppPalette.red)} />
       </button>
-      {open && (
-        <div
-          role="menu"
-          style={{
-            position: "absolute",
-            top: 24,
-            insetInlineEnd: 0,
-            zIndex: 5,
-            background: argbToCss(AppPalette.adapt(AppPalette.surface)),
-            color: argbToCss(AppPalette.adapt(AppPalette.ink)),
-            border: `1px solid ${argbToCss(AppPalette.adapt(AppPalette.edge))}`,
-            borderRadius: 10,
-            boxShadow: `0 4px 16px ${argbToCss(withOpacity(0xff000000, 0.16))}`,
-            fontSize: 15,
-          }}
-        >
-          {item(L10n.tr("Send again"), () => actions.onRetry(message))}
-          {item(L10n.tr("Delete"), () => actions.onDiscard(message))}
-        </div>
-      )}
     </div>
   );
 }

@@ -140,6 +140,29 @@ describe("message menu actions in a service chat", () => {
     expect(cubit.messages.find((m) => m.id === message.id)?.reaction).toBe("👍");
   });
 
+  it.each(["pin", "saveToVault", "reaction:👍"] as const)(
+    "says so when %s is asked of a message not sent yet, and changes nothing",
+    async (value) => {
+      const { ada, conversation, cubit } = await remoteChat();
+      const pending = new ChatMessage({
+        id: "c-pending",
+        text: "on its way",
+        outgoing: true,
+        seq: 99,
+        createdAt: Date.now(),
+        delivery: "failed",
+      });
+      cubit.add(pending);
+      const snacks: string[] = [];
+      await runMenuAction(screenOf(cubit, conversation).screen, pending, value, services(ada, snacks));
+      expect(snacks).toEqual(["Unable to complete this action. Please try again."]);
+      expect([pending.pinned, pending.saved, pending.reaction ?? ""]).toEqual([false, false, ""]);
+      const saved = await new SavedMessages({ cache: ada.cache }).open().load();
+      expect(saved.messages).toEqual([]);
+      await expect(cubit.action(pending, "pin", { enabled: true })).rejects.toThrow();
+    },
+  );
+
   it("deletes only after the confirmation and the service's yes, and drops the message from the selection", async () => {
     const { ada, conversation, cubit, message } = await remoteChat("ada");
     const snacks: string[] = [];

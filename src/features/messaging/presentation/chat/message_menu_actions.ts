@@ -34,6 +34,10 @@ export interface MenuScreen extends ChatScreen {
   forward(message: ChatMessage): void | Promise<void>;
 }
 
+function marksAtService(value: MenuValue): boolean {
+  return value === "pin" || value === "saveToVault" || value.startsWith("reaction:");
+}
+
 const errorText = (error: unknown): string => shownErrorText(error);
 
 /**
@@ -49,6 +53,11 @@ export async function runMenuAction(
 ): Promise<void> {
   if (!screen.isMounted()) return;
   const { cubit, remote } = screen;
+  // The service knows a message only once it is sent: marking one still in the outbox would be lost.
+  if (remote && message.delivery !== "sent" && marksAtService(value)) {
+    services.snack(L10n.tr("Unable to complete this action. Please try again."));
+    return;
+  }
   if (value.startsWith("reaction:")) {
     const reaction = value.slice("reaction:".length);
     if (remote) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MessageLocation } from "../../../location/domain/message_location";
+import { MessageLocation } from "../../../location";
 import { ChatAttachment, ChatMessage, type ChatMessageFields } from "../../domain/chat_message";
 import { copyTextOf, menuEntries } from "./message_menu_entries";
 

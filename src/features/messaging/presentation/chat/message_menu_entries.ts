@@ -1,4 +1,4 @@
-import { mapsSearchLink } from "../../../location/domain/maps_link";
+import { mapsSearchLink } from "../../../location";
 import { isChatImage } from "../../domain/chat_image";
 import type { ChatMessage } from "../../domain/chat_message";
 

@@ -8,7 +8,7 @@ import { EncryptedStore } from "../../../../core/storage/encrypted_store";
 import { ChatStore } from "../../data/chat_store";
 import { InboxCache } from "../../data/inbox_cache";
 import { ChatMessage } from "../../domain/chat_message";
-import type { JsonMap } from "../../domain/json_fields";
+import type { JsonMap } from "../../../../core/json/json_fields";
 import { SavedMessages } from "../../data/saved_messages";
 import {
   control,
@@ -128,6 +128,21 @@ describe("ChatCubit: cache, pages and merges", () => {
     expect(second.states[0].messages).toBe(second.cubit.messages);
   });
 
+  it("ends loading when a cached chat takes in new messages from its first page", async () => {
+    const { ada, bob, chatId } = await pair();
+    await sendAs(chatId, bob, "cached");
+    const first = open(ada, chatId);
+    await first.cubit.booted;
+    await first.cubit.close();
+    await sendAs(chatId, bob, "new while away");
+
+    const second = open(ada, chatId);
+    await second.cubit.booted;
+    expect(texts(second.cubit)).toEqual(["cached", "new while away"]);
+    expect(second.states.some((s) => s.loading)).toBe(true);
+    expect(second.cubit.state.loading).toBe(false);
+  });
+
   it("shows the cached chat without an error when the first page fails, and the error only in an empty chat", async () => {
     const { ada, bob, chatId } = await pair();
     await sendAs(chatId, bob, "kept");
@@ -176,6 +191,40 @@ describe("ChatCubit: cache, pages and merges", () => {
     expect(seqs(again.cubit)).toEqual(range(161, 260));
     const befores = (await control.requests(messagesPath(chatId))).map((r) => (r.query as JsonMap).before);
     expect(befores.at(-1)).toBe("211");
+  });
+
+  it("finds the gap behind a live message that arrives while the first page loads", async () => {
+    const { ada, bob, chatId } = await pair();
+    await seed(chatId, 60);
+    const first = open(ada, chatId);
+    await first.cubit.booted;
+    await first.cubit.close();
+
+    await seed(chatId, 200);
+    await online(ada);
+    await control.addFault({ method: "GET", path: messagesPath(chatId), delayMs: 1500, times: 1 });
+    const again = open(ada, chatId);
+    // The cache file is shown and the first page is held up at the service: now a message arrives.
+    await waitFor(() => again.cubit.messages.length === 50);
+    const live = await sendAs(chatId, bob, "live");
+    await waitFor(() => again.cubit.messages.some((m) => m.id === live.id));
+    expect(seqs(again.cubit).at(0)).toBe(11);
+    await again.cubit.booted;
+    expect(seqs(again.cubit)).toEqual(range(212, 261));
+    await again.cubit.older();
+    expect(seqs(again.cubit)).toEqual(range(162, 261));
+  });
+
+  it("pages on past a cache file that holds a sent message but no cursor", async () => {
+    const { ada, chatId } = await pair();
+    await seed(chatId, 200);
+    const newest = (await ada.repo.messages(chatId)).messages.at(-1)!;
+    await ada.cache.writeMessages(chatId, [newest]);
+    const opened = open(ada, chatId);
+    await opened.cubit.booted;
+    expect(seqs(opened.cubit)).toEqual(range(151, 200));
+    await opened.cubit.older();
+    expect(seqs(opened.cubit)).toEqual(range(101, 200));
   });
 
   it("keeps the cached cursor when the first page meets the cached messages", async () => {
@@ -563,6 +612,63 @@ describe("ChatCubit: saved and local chats", () => {
     const file = (await bound.readMessages(savedMessagesId))?.messages.map((m) => m.text);
     expect(file).toEqual(["b", "heard", "unheard"]);
     await waitFor(() => texts(cubit).join() === "b,heard,unheard");
+  });
+
+  it("keeps a message saved again elsewhere as its new copy at the end, also when the open chat writes", async () => {
+    const ada = await member("Ada Again");
+    const bound = ada.cache.forCurrentAccount();
+    const owner = new SavedMessages({ cache: ada.cache });
+    const source = new ChatMessage({ id: "m-1", text: "again", seq: 1, createdAt: 3 });
+    await owner.setSaved("c-1", [source]);
+    await owner.setSaved("c-1", [new ChatMessage({ id: "m-2", text: "other", seq: 2, createdAt: 4 })]);
+    const cubit = new ChatCubit(savedMessagesId, "", true, undefined, {
+      cache: ada.cache,
+      accountCache: () => bound,
+      savedMessages: owner,
+    });
+    world.holders.push(cubit);
+    await cubit.booted;
+    await cubit.lastSave;
+    const firstCopy = (await bound.readMessages(savedMessagesId))!.messages[0].createdAt;
+
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await owner.setSaved("c-1", [source]);
+    // The open chat writes straight after, before or after it heard of the new copy.
+    cubit.messages[0].pinned = true;
+    cubit.changed();
+    await cubit.lastSave;
+    await waitFor(() => texts(cubit).join() === "other,again");
+
+    const file = (await bound.readMessages(savedMessagesId))!.messages;
+    expect(file.map((m) => m.text)).toEqual(["other", "again"]);
+    expect(file[1].createdAt).toBeGreaterThan(firstCopy);
+  });
+
+  it("starts an unreadable saved chat again on request, keeping the unreadable file aside", async () => {
+    const ada = await member("Ada Afresh");
+    const folder = await ada.cache.accountId();
+    const messagesFolder = join(world.dir, "support", "Kovalo", "messages", folder, "messages");
+    const bound = ada.cache.forCurrentAccount();
+    await bound.writeMessages(savedMessagesId, []);
+    const file = join(messagesFolder, `${savedMessagesId}.bin`);
+    await writeFile(file, new Uint8Array(64).fill(7));
+    const cubit = new ChatCubit(savedMessagesId, "", true, undefined, {
+      cache: ada.cache,
+      accountCache: () => bound,
+    });
+    world.holders.push(cubit);
+    await cubit.booted;
+    expect(cubit.state).toMatchObject({ unreadable: true, error: "Unable to load saved messages." });
+
+    await cubit.startAfresh();
+    expect(cubit.state).toMatchObject({ unreadable: false, error: undefined, loading: false });
+    cubit.add(new ChatMessage({ id: "saved-new", text: "fresh", seq: 0, createdAt: 1 }));
+    cubit.changed();
+    await cubit.lastSave;
+    expect((await bound.readMessages(savedMessagesId))?.messages.map((m) => m.text)).toEqual(["fresh"]);
+    const aside = (await world.files.list(messagesFolder)).filter((name) => name.includes(".unreadable-"));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(messagesFolder, aside[0]))).toEqual(Buffer.from(new Uint8Array(64).fill(7)));
   });
 
   it.each([

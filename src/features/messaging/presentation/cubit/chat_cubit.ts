@@ -5,17 +5,23 @@ import { baseName, type AppFiles } from "../../../../core/platform/app_files";
 import { getAppFiles } from "../../../../core/platform/platform_services";
 import type { Unsubscribe } from "../../../../core/state/broadcast";
 import { Cubit } from "../../../../core/state/cubit";
-import { LiveLocations } from "../../../location/data/live_locations";
-import type { MessageLocation } from "../../../location/domain/message_location";
+import { LiveLocations } from "../../../location";
+import type { MessageLocation } from "../../../location";
 import { ChatStore } from "../../data/chat_store";
 import { InboxCache } from "../../data/inbox_cache";
-import { SavedChat, savedConversationId, SavedMessages, type SavedChange } from "../../data/saved_messages";
+import {
+  SavedChat,
+  savedConversationId,
+  SavedMessages,
+  SavedMessagesUnreadableError,
+  type SavedChange,
+} from "../../data/saved_messages";
 import { storeLocalMedia } from "../../data/media_library";
 import type { MessagingRepository } from "../../data/messaging_repository";
 import { mergeChanged, mergeMessages, type MergeHooks } from "../../domain/chat_merge";
 import { ChatAttachment, ChatMessage, messageFromJson } from "../../domain/chat_message";
 import { newClientId } from "../../domain/client_id";
-import type { JsonMap } from "../../domain/json_fields";
+import type { JsonMap } from "../../../../core/json/json_fields";
 import type { MessagePage } from "../../domain/message_page";
 import { ChatState } from "./chat_state";
 
@@ -79,7 +85,10 @@ export class ChatCubit extends Cubit<ChatState> {
   private error: string | undefined;
   private nextCursor: number | undefined;
   private cursorKnown = false;
+  /** The newest service message of the cache file, until the first page has been compared with it. */
+  private cachedNewestSeq: number | undefined;
   private localLoaded = false;
+  private unreadable = false;
   private lastReadId: string | undefined;
   private readFailures = 0;
   private readRetryAt = 0;
@@ -87,7 +96,7 @@ export class ChatCubit extends Cubit<ChatState> {
   private reloadAfterLoad = false;
   // The saved chat: its owner, the entry ids this holder has seen in the file, and the change it reflects.
   private savedChat: SavedChat | undefined;
-  private savedKnown = new Set<string>();
+  private savedKnown = new Map<string, string>();
   private savedRevision = -1;
   private queuedWrite: Promise<void> | null = null;
 
@@ -176,6 +185,7 @@ export class ChatCubit extends Cubit<ChatState> {
         this.nextCursor = cached.nextCursor;
         // A file written before any page arrived holds no cursor worth keeping.
         this.cursorKnown = cached.messages.some((m) => m.delivery === "sent");
+        this.cachedNewestSeq = newestSentSeq(cached.messages);
         try {
           this.merge(cached.messages, false);
         } catch {
@@ -216,7 +226,8 @@ export class ChatCubit extends Cubit<ChatState> {
       if (this.list.length === 0) this.error = errorText(error);
     }
     this.loading = false;
-    if (wasEmpty || this.error !== undefined) this.publish();
+    // Whatever showed the loading flag (an empty chat, or a page merged while it loaded) hears it end.
+    if (wasEmpty || this.error !== undefined || this.state.loading) this.publish();
     if (this.reloadAfterLoad && !this.isClosed) {
       this.reloadAfterLoad = false;
       await this.load();
@@ -228,18 +239,25 @@ export class ChatCubit extends Cubit<ChatState> {
    * stale, and keeping it with its old cursor would hide everything between the two forever.
    */
   private takeFirstPage(page: MessagePage): void {
-    const held = this.list.filter((m) => m.delivery === "sent");
-    if (!this.cursorKnown || held.length === 0) {
+    // The block to compare with is the one the cache file held: a live message or an own send merged
+    // while this page was on its way is newer than any gap and would hide it.
+    const reached = this.cachedNewestSeq;
+    this.cachedNewestSeq = undefined;
+    if (!this.cursorKnown || reached === undefined) {
       this.nextCursor = page.nextCursor;
       this.cursorKnown = true;
       return;
     }
     if (page.messages.length === 0) return;
     const pageOldest = Math.min(...page.messages.map((m) => m.seq));
-    const heldNewest = held.reduce((top, m) => Math.max(top, m.seq), -Infinity);
-    if (pageOldest <= heldNewest + 1) return;
+    if (pageOldest <= reached + 1) {
+      // A file without a cursor (written after a send, before any page) must not end the paging here.
+      this.nextCursor ??= page.nextCursor;
+      return;
+    }
     const pageIds = new Set(page.messages.map((m) => m.id));
-    const kept = this.list.filter((m) => m.delivery !== "sent" || pageIds.has(m.id));
+    const pageNewest = Math.max(...page.messages.map((m) => m.seq));
+    const kept = this.list.filter((m) => m.delivery !== "sent" || pageIds.has(m.id) || m.seq > pageNewest);
     this.list.length = 0;
     this.list.push(...kept);
     this.nextCursor = page.nextCursor;
@@ -277,29 +295,58 @@ export class ChatCubit extends Cubit<ChatState> {
       const change = await chat.load();
       if (!this.isClosed) this.takeSavedChange(change);
       this.localLoaded = true;
-    } catch {
+      this.unreadable = false;
+    } catch (error) {
       this.error = L10n.tr("Unable to load saved messages.");
+      this.unreadable = error instanceof SavedMessagesUnreadableError;
     }
     this.loading = false;
     this.changed();
   }
 
+  /** Starts the saved chat again when its file cannot be read; that file is kept aside, never deleted. */
+  async startAfresh(): Promise<void> {
+    const chat = this.savedChat;
+    if (this.mode !== "saved" || !this.unreadable || chat === undefined || this.isClosed) return;
+    try {
+      await chat.startAfresh();
+    } catch {
+      return;
+    }
+    for (const cancel of this.subscriptions.splice(0)) cancel();
+    this.savedChat = undefined;
+    await this.bootLocal();
+  }
+
   /**
    * Takes in what the saved chat's file holds after a change made here or anywhere else: entries saved
-   * elsewhere join the list, entries removed elsewhere leave it, and this holder's own edits that are not
-   * written yet (entries added here, or removed here) stay as they are.
+   * elsewhere join the list, entries removed elsewhere leave it, an entry saved again elsewhere (a new
+   * copy, moved to the end) replaces the one held, and this holder's own edits that are not written yet
+   * (entries added here, or removed here) stay as they are. The list follows the file's order.
    */
   private takeSavedChange(change: SavedChange): void {
     if (this.isClosed || change.revision < this.savedRevision) return;
     this.savedRevision = change.revision;
-    const inFile = new Set(change.messages.map((m) => m.id));
-    const held = new Set(this.list.map((m) => m.id));
-    const before = this.list.length;
-    this.keepOnly((m) => inFile.has(m.id) || !this.savedKnown.has(m.id));
-    const added = change.messages.filter((m) => !held.has(m.id) && !this.savedKnown.has(m.id));
-    this.list.push(...added);
-    this.savedKnown = inFile;
-    if (added.length > 0 || this.list.length !== before) this.publish();
+    const known = this.savedKnown;
+    const held = new Map(this.list.map((m) => [m.id, m]));
+    const next: ChatMessage[] = [];
+    for (const entry of change.messages) {
+      const mine = held.get(entry.id);
+      if (mine === undefined) {
+        // Removed here and not written yet; else saved elsewhere.
+        if (!known.has(entry.id)) next.push(entry);
+        continue;
+      }
+      held.delete(entry.id);
+      next.push(known.get(entry.id) === savedMark(entry) ? mine : entry);
+    }
+    // What the file lacks: added here stays, removed elsewhere goes.
+    for (const mine of held.values()) if (!known.has(mine.id)) next.push(mine);
+    this.savedKnown = new Map(change.messages.map((m) => [m.id, savedMark(m)]));
+    if (next.length === this.list.length && next.every((m, i) => m === this.list[i])) return;
+    this.list.length = 0;
+    this.list.push(...next);
+    this.publish();
   }
 
   /** Emits the next state; the saved chat also saves, once its file has been read. */
@@ -480,9 +527,10 @@ export class ChatCubit extends Cubit<ChatState> {
   ): Promise<void> {
     const repository = this.repository;
     if (repository === undefined) return;
-    // The service has never heard of an outbox message: deleting it is local.
+    // The service has never heard of an outbox message: deleting it is local, any other action fails.
     if (message.delivery !== "sent") {
-      if (action === "delete") this.discardOutbox(message);
+      if (action !== "delete") throw new Error(L10n.tr("Unable to complete this action. Please try again."));
+      this.discardOutbox(message);
       return;
     }
     const reply = await repository.action(
@@ -523,15 +571,19 @@ export class ChatCubit extends Cubit<ChatState> {
     }
   }
 
-  /** Cancels the events and waits for the latest cache write; then nothing is emitted or saved. */
+  /**
+   * Closed at once: the events are cancelled and nothing is emitted or saved from now on, so a screen
+   * that mounts again (strict mode) sees a closed holder and makes a new one. Settles once the cache
+   * write already running has ended.
+   */
   override async close(): Promise<void> {
     for (const cancel of this.subscriptions.splice(0)) cancel();
+    super.close();
     for (;;) {
       const pending = this.lastSave;
       await pending.catch(() => undefined);
       if (pending === this.lastSave) break;
     }
-    super.close();
   }
 
   /** The latest pending cache write; settled when there is none. */
@@ -618,7 +670,9 @@ export class ChatCubit extends Cubit<ChatState> {
   private publish(): void {
     if (this.isClosed) return;
     this.revision += 1;
-    this.emit(new ChatState(this.list, this.revision, this.loading, this.error, this.loadingOlder));
+    this.emit(
+      new ChatState(this.list, this.revision, this.loading, this.error, this.loadingOlder, this.unreadable),
+    );
   }
 
   /**
@@ -666,10 +720,28 @@ export class ChatCubit extends Cubit<ChatState> {
    * entries it removed left out, plus any entry saved elsewhere that it has not seen yet.
    */
   private savedEdit(entries: readonly ChatMessage[]): ChatMessage[] {
+    const inFile = new Map(entries.map((m) => [m.id, m]));
+    const known = this.savedKnown;
+    // An entry saved again elsewhere since this holder last heard keeps its new copy.
+    const mine = this.list.map((m) => {
+      const entry = inFile.get(m.id);
+      return entry !== undefined && known.has(m.id) && known.get(m.id) !== savedMark(entry) ? entry : m;
+    });
     const held = new Set(this.list.map((m) => m.id));
-    const unseen = entries.filter((m) => !held.has(m.id) && !this.savedKnown.has(m.id));
-    return [...this.list, ...unseen];
+    const unseen = entries.filter((m) => !held.has(m.id) && !known.has(m.id));
+    return [...mine, ...unseen];
   }
+}
+
+/** Tells copies of one saved entry apart: saving again makes a new copy, with its own time and file. */
+function savedMark(entry: ChatMessage): string {
+  return `${entry.createdAt}|${entry.attachment?.localPath ?? ""}`;
+}
+
+function newestSentSeq(messages: readonly ChatMessage[]): number | undefined {
+  let top: number | undefined;
+  for (const m of messages) if (m.delivery === "sent" && (top === undefined || m.seq > top)) top = m.seq;
+  return top;
 }
 
 const errorText = (error: unknown): string => shownErrorText(error);

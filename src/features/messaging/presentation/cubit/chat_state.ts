@@ -11,5 +11,7 @@ export class ChatState {
     readonly loading: boolean,
     readonly error: string | undefined,
     readonly loadingOlder: boolean,
+    /** The saved chat's file cannot be read: the screen offers to start a new one. */
+    readonly unreadable: boolean = false,
   ) {}
 }

@@ -13,6 +13,7 @@ import type { ChatMessage } from "../../domain/chat_message";
 import { Conversation } from "../../domain/conversation";
 import { ConversationRow } from "./conversation_row";
 import { RowMenu, rowMenuEntries } from "./row_menu";
+import { SheetGrabBar } from "../../../../core/widgets/sheet_grab_bar";
 
 const longPressMs = 500;
 const moveSlop = 10;
@@ -60,16 +61,7 @@ function PreviewSheet({ conversation }: { conversation: Conversation }) {
   usePalette();
   return (
     <div data-testid="conversation-preview-sheet" style={{ paddingBottom: 30 }}>
-      <div
-        aria-hidden
-        style={{
-          width: 36,
-          height: 4,
-          borderRadius: 2,
-          margin: "10px auto",
-          background: css(AppPalette.faint),
-        }}
-      />
+      <SheetGrabBar margin="10px auto" color={AppPalette.faint} />
       <ConversationRow conversation={conversation} />
       <div style={{ marginTop: 12, textAlign: "center", fontSize: 12, color: css(AppPalette.muted) }}>
         {L10n.tr("Latest message preview")}

@@ -54,10 +54,10 @@ async function screenOf(who: SignedInMember, locals: Conversation[] = []): Promi
     busy: false,
     answer: true,
     deps: {
-      api: {
-        post: (path, body) => {
-          screen.posts.push({ path, ...body });
-          return who.api.post(path, body);
+      repository: {
+        inboxAction: (ids, action) => {
+          screen.posts.push({ path: "/conversations/inbox/action", ids: [...ids], action });
+          return who.repo.inboxAction(ids, action);
         },
       },
       holder,

@@ -1,7 +1,7 @@
 import { shownErrorText } from "../../../../core/localization/error_text";
 import { L10n } from "../../../../core/localization/l10n";
-import type { ApiHttp } from "../../../../core/network/api_http";
 import { conversationFromCache, conversationToCache } from "../../data/cache_records";
+import type { MessagingRepository } from "../../data/messaging_repository";
 import type { Conversation } from "../../domain/conversation";
 import type { ConversationsCubit } from "../cubit/conversations_cubit";
 
@@ -11,7 +11,7 @@ export type InboxActionName = (typeof inboxActionNames)[number];
 export type ConfirmedAction = "clear" | "delete" | "leave";
 
 export interface InboxActionDeps {
-  api: Pick<ApiHttp, "post">;
+  repository: Pick<MessagingRepository, "inboxAction">;
   holder: Pick<ConversationsCubit, "add" | "removeIds" | "load">;
   /** Empties a local chat's in-memory list. */
   clearLocalChat(conversationId: string): void;
@@ -67,7 +67,7 @@ export async function runInboxAction(
   try {
     const remoteIds = conversations.filter((c) => c.remote).map((c) => c.id);
     if (remoteIds.length > 0) {
-      await deps.api.post("/conversations/inbox/action", { ids: remoteIds, action });
+      await deps.repository.inboxAction(remoteIds, action);
     }
     if (action === "delete") deps.holder.removeIds(new Set(conversations.map((c) => c.id)));
     for (const conversation of conversations) {

@@ -7,7 +7,7 @@ import { Navigator, rootNavigator } from "../../../../core/navigation/navigator"
 import { pageRoute } from "../../../../core/navigation/route";
 import type { Brightness } from "../../../../core/theme/app_theme";
 import { ThemedRoot } from "../../../../core/theme/theme_scope";
-import { MessageLocation } from "../../../location/domain/message_location";
+import { MessageLocation } from "../../../location";
 import { ChatAttachment, ChatMessage, type ChatMessageFields } from "../../domain/chat_message";
 import { Conversation, type ConversationFields } from "../../domain/conversation";
 import { ChatCubit } from "../cubit/chat_cubit";
@@ -23,21 +23,32 @@ function conversation(fields: Partial<ConversationFields> = {}): Conversation {
   return new Conversation({ id: "user-7", name: "Leyla", kind: "personal", canSend: true, ...fields });
 }
 
-/** A local chat over the given list, shown on the root navigator. */
+/** Makes a local chat's holder over the given list; the page asks again for each mount. */
+function localChat(list: ChatMessage[], chat: Conversation) {
+  const made: ChatCubit[] = [];
+  const create = () => {
+    const cubit = new ChatCubit(chat.id, "", false, undefined, { localLists: { messages: () => list } });
+    made.push(cubit);
+    return cubit;
+  };
+  return { create, latest: () => made.at(-1)! };
+}
+
+/** A local chat over the given list, shown on the root navigator; yields the holder the page uses. */
 function mount(list: ChatMessage[], chat: Conversation = conversation(), brightness: Brightness = "light") {
-  const cubit = new ChatCubit(chat.id, "", false, undefined, { localLists: { messages: () => list } });
+  const holders = localChat(list, chat);
   render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 60 }}>
       <ThemedRoot brightness={brightness}>
         <Navigator
           home={pageRoute(() => (
-            <ChatPage conversation={chat} createCubit={() => cubit} />
+            <ChatPage conversation={chat} createCubit={holders.create} />
           ))}
         />
       </ThemedRoot>
     </VirtuosoMockContext.Provider>,
   );
-  return cubit;
+  return holders.latest;
 }
 
 /** A tap as the browser sends it: press, release, click. */
@@ -225,7 +236,7 @@ describe("ChatPage header and composer", () => {
     const field = screen.getByTestId("composer-field");
     fireEvent.change(field, { target: { value: "   " } });
     fireEvent.click(screen.getByTestId("send-button"));
-    expect(cubit.messages).toHaveLength(1);
+    expect(cubit().messages).toHaveLength(1);
     expect((field as HTMLTextAreaElement).value).toBe("   ");
 
     openMenu(bubbles()[0]);
@@ -234,7 +245,7 @@ describe("ChatPage header and composer", () => {
     fireEvent.change(field, { target: { value: "  Sure  " } });
     fireEvent.click(screen.getByTestId("send-button"));
     await waitFor(() => expect(bubbles()).toHaveLength(2));
-    expect(cubit.messages[1]).toMatchObject({
+    expect(cubit().messages[1]).toMatchObject({
       text: "Sure",
       outgoing: true,
       reply: "Coffee?",
@@ -271,11 +282,11 @@ describe("ChatPage header and composer", () => {
       </VirtuosoMockContext.Provider>,
     );
     const chat = conversation();
-    const cubit = new ChatCubit(chat.id, "", false, undefined, { localLists: { messages: () => list } });
+    const holders = localChat(list, chat);
     let closed: Promise<ChatMessage | undefined> | undefined;
     act(() => {
       closed = rootNavigator.current!.push<ChatMessage>(
-        pageRoute(() => <ChatPage conversation={chat} createCubit={() => cubit} />),
+        pageRoute(() => <ChatPage conversation={chat} createCubit={holders.create} />),
       );
     });
     fireEvent.click(await screen.findByRole("button", { name: "Back" }));
@@ -296,6 +307,14 @@ describe("ChatPage modes", () => {
     });
     expect(screen.queryByTestId("chat-lightbox-layer")).toBeNull();
     expect(screen.getByTestId("chat-page")).toBeTruthy();
+  });
+
+  it("shows the file icon for a picture whose bytes do not decode", () => {
+    mount([picture()]);
+    const shown = screen.getByTestId("inline-image");
+    fireEvent.error(shown.querySelector("img")!);
+    expect(shown.querySelector("img")).toBeNull();
+    expect(shown.querySelector('[data-icon="file"]')).not.toBeNull();
   });
 
   it("in selection mode, taps toggle messages and a picture opens nothing", async () => {
@@ -325,8 +344,27 @@ describe("ChatPage modes", () => {
     tap(bubbles()[0]);
     fireEvent.click(screen.getByRole("button", { name: "Unsent message" }));
     fireEvent.click(screen.getByRole("menuitem", { name: "Delete" }));
-    expect(cubit.messages).toEqual([]);
+    expect(cubit().messages).toEqual([]);
     expect(bubbles()).toHaveLength(0);
+  });
+
+  it("draws the failed message's menu above the list, and closes it on a tap beside it and on back", async () => {
+    mount([message({ id: "f", text: "lost", outgoing: true, delivery: "failed" })]);
+    const unsent = () => screen.getByRole("button", { name: "Unsent message" });
+    fireEvent.click(unsent());
+    const menu = screen.getByTestId("failed-menu");
+    // Not inside the scrolling list, which would clip it under the composer.
+    expect(screen.getByTestId("message-list").contains(menu)).toBe(false);
+    expect(screen.getByTestId("chat-page").contains(menu)).toBe(true);
+    fireEvent.click(screen.getByTestId("failed-menu-scrim"));
+    expect(screen.queryByTestId("failed-menu")).toBeNull();
+
+    fireEvent.click(unsent());
+    await act(async () => {
+      await rootNavigator.current!.maybePop();
+    });
+    expect(screen.queryByTestId("failed-menu")).toBeNull();
+    expect(screen.getByTestId("chat-page")).toBeTruthy();
   });
 
   it("shows the saved chat's own header: no calls, no info, a title that does nothing", async () => {

@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from "react";
 import { useL10n } from "../../../../core/localization/l10n";
-import { AppSocket } from "../../../../core/network/app_socket";
 import { showSnackBar, useBackInterceptor, useNavigator } from "../../../../core/navigation/navigator";
 import { pageRoute } from "../../../../core/navigation/route";
 import { appLifecycle } from "../../../../core/platform/lifecycle";
@@ -12,15 +11,14 @@ import { argbToCss } from "../../../../core/theme/argb";
 import { usePalette } from "../../../../core/theme/theme_scope";
 import { MessageShimmer } from "../../../../core/widgets/message_shimmer";
 import { L10n } from "../../../../core/localization/l10n";
-import { startVoiceCall } from "../../../calls/presentation/start_voice_call";
+import { startVoiceCall } from "../../../calls";
 import {
   chatBackground,
   chatTextSize,
   ChatSettingsCubit,
-} from "../../../settings/presentation/cubit/chat_settings_cubit";
+} from "../../../settings";
 import { ActiveChatMusic } from "../../audio/chat_music_bar";
 import { ChatStore } from "../../data/chat_store";
-import { MessagingRepository } from "../../data/messaging_repository";
 import { savedConversationId } from "../../data/saved_messages";
 import { isChatImage } from "../../domain/chat_image";
 import { ChatMessage } from "../../domain/chat_message";
@@ -39,6 +37,7 @@ import {
 import { ChatComposer } from "../chat/chat_composer";
 import { dateSeparatorLabel, filterMessages } from "../chat/chat_dates";
 import { ChatHeader } from "../chat/chat_header";
+import { FailedMessageMenu } from "../chat/failed_message_menu";
 import {
   awayThresholdPx,
   ChatMessageList,
@@ -52,21 +51,15 @@ import { messageLook, MessageRow, type BubbleActions } from "../chat/message_bub
 import { MessageMenu } from "../chat/message_menu";
 import { runMenuAction, type MenuScreen } from "../chat/message_menu_actions";
 import type { MenuValue } from "../chat/message_menu_entries";
-import { ownPhone as loadOwnPhone } from "../chat/own_phone";
 import { ChatSelectionBar, chatSendFlows } from "../chat/chat_screen_actions";
-import type { PressPoint } from "../chat/use_long_press";
-import { ChatCubit } from "../cubit/chat_cubit";
+import type { ChatCubit } from "../cubit/chat_cubit";
+import { ChatScreenModel } from "../cubit/chat_screen_model";
 import { ChannelMembersPage } from "../people/channel_members_page";
 import { ContactInfoPage } from "../people/contact_info_page";
 import { ChatLightbox } from "../widgets/chat_lightbox";
 import { ChatWallpaper } from "../widgets/chat_wallpaper";
-
-/** The chat state holder of a conversation: over the service for a remote one, else local. */
-export function createChatCubit(conversation: Conversation): ChatCubit {
-  const persistent = conversation.remote || conversation.id === savedConversationId;
-  const repository = conversation.remote ? new MessagingRepository() : undefined;
-  return new ChatCubit(conversation.id, conversation.lastMessage, persistent, repository);
-}
+import { useMessagingSession } from "../../session/messaging_session";
+import { useStoredConversation } from "../../session/use_stored_conversation";
 
 export interface ChatPageProps {
   conversation: Conversation;
@@ -80,7 +73,12 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
   const theme = usePalette();
   const navigator = useNavigator();
   const alive = useAliveRef();
-  const cubit = useOwnedCubit(() => (createCubit ?? (() => createChatCubit(conversation)))());
+  const session = useMessagingSession();
+  // The screen's model owns the chat's holder and all the screen's own state; the screen draws them.
+  const model = useOwnedCubit(
+    () => new ChatScreenModel((createCubit ?? (() => session.chat(conversation)))()),
+  );
+  const cubit = model.chat;
   // A burst of incoming messages draws once a frame rather than once a message.
   const state = useCubitPerFrame(cubit);
   const settings = useCubit(ChatSettingsCubit.instance);
@@ -89,18 +87,36 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
   const root = useRef<HTMLDivElement>(null);
   const sheetOpen = useRef(false);
 
-  const [opened, setOpened] = useState(conversation);
-  const [composer, setComposer] = useState("");
-  const [search, setSearch] = useState("");
-  const [searching, setSearching] = useState(false);
-  const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(() => new Set());
-  const [lightboxId, setLightboxId] = useState<string | null>(null);
-  const [showLatest, setShowLatest] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [replyTo, setReplyTo] = useState<ChatMessage | null>(null);
-  const [attaching, setAttaching] = useState(false);
-  const [phone, setPhone] = useState<string | undefined>(undefined);
-  const [menu, setMenu] = useState<{ message: ChatMessage; point: PressPoint } | null>(null);
+  // The conversation as the session knows it now: a privacy change or new members show at once.
+  const opened = useStoredConversation(session.conversations, conversation);
+  const {
+    composer,
+    search,
+    searching,
+    selectedIds,
+    lightboxId,
+    showLatest,
+    busy,
+    replyTo,
+    attaching,
+    phone,
+    menu,
+    failedMenu,
+  } = useCubit(model);
+  const {
+    setComposer,
+    setSearch,
+    setSearching,
+    setSelectedIds,
+    setLightboxId,
+    setShowLatest,
+    setBusy,
+    setReplyTo,
+    setAttaching,
+    setPhone,
+    setMenu,
+    setFailedMenu,
+  } = model;
 
   const isSavedMessages = conversation.id === savedConversationId;
   const remote = conversation.remote;
@@ -119,16 +135,15 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
     });
     let stopPrivacy: (() => void) | undefined;
     if (conversation.remote) {
-      stopPrivacy = AppSocket.instance.events("privacy:changed")(() => {
-        new MessagingRepository()
+      stopPrivacy = session.socket.events("privacy:changed")(() => {
+        session.repository
           .conversation(conversation.id)
-          .then((fresh) => {
-            if (alive.current) setOpened(fresh);
-          })
+          .then((fresh) => void session.conversations.put(fresh))
           .catch(() => undefined);
       });
     }
-    loadOwnPhone()
+    session.repository
+      .ownPhone()
       .then((own) => {
         if (alive.current && own !== undefined) setPhone(own);
       })
@@ -138,7 +153,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
       stopPrivacy?.();
       stopLifecycle();
     };
-  }, [alive, conversation, cubit]);
+  }, [alive, conversation, cubit, session, setPhone]);
 
   const bottom = useCallback(() => list.current?.bottom(), []);
 
@@ -173,6 +188,10 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
     attaching,
     bottom,
     isMounted,
+    setAttaching,
+    setBusy,
+    setReplyTo,
+    setSelectedIds,
   ]);
 
   const filtered = useMemo(
@@ -195,7 +214,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
       if (!away) void cubit.markRead();
       if (byUser && offset !== undefined && offset >= extent - olderThresholdPx) void cubit.older();
     },
-    [alive, cubit],
+    [alive, cubit, setShowLatest],
   );
 
   const openGallery = useCallback(
@@ -203,7 +222,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
       if (selectedIds.size > 0 || !isChatImage(message)) return;
       setLightboxId(message.id);
     },
-    [selectedIds],
+    [selectedIds, setLightboxId],
   );
 
   const details = useCallback(async () => {
@@ -222,8 +241,8 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
     const result = await navigator.push<Conversation>(
       pageRoute(() => <ChannelMembersPage conversation={opened} />, { name: "channel-members" }),
     );
-    if (result !== undefined && alive.current) setOpened(result);
-  }, [alive, navigator, opened]);
+    if (result !== undefined) session.conversations.put(result);
+  }, [navigator, opened, session]);
 
   // The composer's text and the recorder's voice notes go out through the screen's send flows.
   const sendFlows = useMemo(
@@ -240,7 +259,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
         attaching: () => attaching,
         setAttaching,
       }),
-    [attaching, bottom, cubit, isMounted, navigator, opened, replyTo],
+    [attaching, bottom, cubit, isMounted, navigator, opened, replyTo, setAttaching, setComposer, setReplyTo],
   );
 
   const emojis = useCallback(async () => {
@@ -253,7 +272,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
       element.focus();
       element.setSelectionRange(element.value.length, element.value.length);
     });
-  }, [alive]);
+  }, [alive, setComposer]);
 
   const openChat = useCallback(
     (target: Conversation) => {
@@ -283,8 +302,10 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
         if (conversation.kind !== "personal") return;
         void startVoiceCall(conversation, message.text.toLowerCase().includes("video"), isMounted);
       },
-      onRetry: (message) => void cubit.retry(message),
-      onDiscard: (message) => cubit.discardOutbox(message),
+      onFailedMenu: (message, point) => {
+        const box = root.current?.getBoundingClientRect();
+        setFailedMenu({ message, point: { x: point.x - (box?.left ?? 0), y: point.y - (box?.top ?? 0) } });
+      },
       onCopyPhone: (number) => {
         copyText(number)
           .then(() => {
@@ -295,7 +316,17 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
       onOpenChat: openChat,
       onOpenProfile: openProfile,
     }),
-    [alive, conversation, cubit, isMounted, openChat, openGallery, openProfile],
+    [
+      alive,
+      conversation,
+      isMounted,
+      openChat,
+      openGallery,
+      openProfile,
+      setFailedMenu,
+      setMenu,
+      setSelectedIds,
+    ],
   );
 
   const closeMenu = useCallback(
@@ -305,7 +336,7 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
       if (shown === null || value === undefined || !alive.current) return;
       void runMenuAction(screen, shown.message, value);
     },
-    [alive, menu, screen],
+    [alive, menu, screen, setMenu],
   );
 
   // The system back closes what lies over the chat first: the lightbox, then the message menu.
@@ -316,6 +347,10 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
     }
     if (menu !== null) {
       setMenu(null);
+      return true;
+    }
+    if (failedMenu !== null) {
+      setFailedMenu(null);
       return true;
     }
     return false;
@@ -394,7 +429,17 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
         )}
         <ActiveChatMusic messages={messages} />
         {state.loading && messages.length > 0 && <ThinProgressBar testId="chat-loading" />}
-        {state.error !== undefined && <ErrorRow text={state.error} onRetry={() => void cubit.load()} />}
+        {state.error !== undefined &&
+          (state.unreadable ? (
+            // An unreadable saved chat cannot come back by trying again: a new one starts, the old file kept.
+            <ErrorRow
+              text={state.error}
+              action={L10n.tr("Start conversation")}
+              onRetry={() => void cubit.startAfresh()}
+            />
+          ) : (
+            <ErrorRow text={state.error} onRetry={() => void cubit.load()} />
+          ))}
         {searching && <SearchField value={search} onChange={setSearch} />}
         {busy && <ThinProgressBar testId="chat-busy" />}
         {pinned !== undefined && <PinnedBar message={pinned} />}
@@ -419,6 +464,17 @@ export function ChatPage({ conversation, createCubit }: ChatPageProps) {
             point={menu.point}
             inSavedChat={isSavedMessages}
             onClose={closeMenu}
+          />
+        )}
+        {failedMenu !== null && (
+          <FailedMessageMenu
+            point={failedMenu.point}
+            onClose={(value) => {
+              const shown = failedMenu.message;
+              setFailedMenu(null);
+              if (value === "retry") void cubit.retry(shown);
+              if (value === "delete") cubit.discardOutbox(shown);
+            }}
           />
         )}
         {lightboxIndex >= 0 && (

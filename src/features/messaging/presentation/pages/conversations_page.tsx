@@ -1,7 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from "react";
 import { L10n, useL10n } from "../../../../core/localization/l10n";
-import { ApiHttp } from "../../../../core/network/api_http";
-import { AppSocket } from "../../../../core/network/app_socket";
 import { InternalBackHandler } from "../../../../core/navigation/internal_back_handler";
 import { showAppDialog, showSnackBar, useNavigator } from "../../../../core/navigation/navigator";
 import { pageRoute } from "../../../../core/navigation/route";
@@ -14,12 +12,9 @@ import { ConversationShimmer } from "../../../../core/widgets/conversation_shimm
 import { SvgIcon } from "../../../../core/widgets/svg_icon";
 import { ActiveChatMusic } from "../../audio/chat_music_bar";
 import { ChatStore } from "../../data/chat_store";
-import { MessagingRepository } from "../../data/messaging_repository";
 import type { Conversation } from "../../domain/conversation";
-import { ConversationsCubit } from "../cubit/conversations_cubit";
 import { CallsTab } from "../../../calls";
-import { ContactsRepository, ContactsTab, useContactsHolder, type AppContact } from "../../../contacts";
-import { InboxCache } from "../../data/inbox_cache";
+import { ContactsTab, useContactsHolder, type AppContact } from "../../../contacts";
 import { Conversation as ConversationRecord, networkPhoto } from "../../domain/conversation";
 import { ContactInfoPage } from "../people/contact_info_page";
 import { openMemberChat } from "../people/open_member_chat";
@@ -36,6 +31,7 @@ import { SavedMessagesRow, savedMessagesConversation } from "../inbox/saved_mess
 import { SelectionHeader } from "../inbox/selection_header";
 import { inboxItems, visibleConversations } from "../inbox/visible_conversations";
 import { SelectContactPage } from "../people/select_contact_page";
+import { useMessagingSession } from "../../session/messaging_session";
 
 const css = (argb: number) => argbToCss(AppPalette.adapt(argb));
 
@@ -65,9 +61,8 @@ export function ConversationsPage({ onSettings }: { onSettings: () => void }) {
   const theme = usePalette();
   const navigator = useNavigator();
   const alive = useAliveRef();
-  const controller = useOwnedCubit(
-    () => new ConversationsCubit(new MessagingRepository(ApiHttp.instance, AppSocket.instance)),
-  );
+  const session = useMessagingSession();
+  const controller = useOwnedCubit(() => session.inbox());
   const state = useCubit(controller);
   const [selectedIds, setSelectedIds] = useState<readonly string[]>([]);
   const [busy, setBusyState] = useState(false);
@@ -75,11 +70,7 @@ export function ConversationsPage({ onSettings }: { onSettings: () => void }) {
   const [tab, setTab] = useState(0);
   const [filter, setFilter] = useState(0);
   const [query, setQuery] = useState("");
-  const contacts = useContactsHolder(tab === 2, () => ({
-    repository: new ContactsRepository(ApiHttp.instance),
-    cache: InboxCache.forCurrentAccount(),
-    privacyChanges: AppSocket.instance.events("privacy:changed"),
-  }));
+  const contacts = useContactsHolder(tab === 2, () => session.contactsHolderDeps());
 
   const held = state.conversations;
   const visible = useMemo(() => visibleConversations(held, filter, query), [held, filter, query]);
@@ -96,7 +87,7 @@ export function ConversationsPage({ onSettings }: { onSettings: () => void }) {
   const inboxAction = useCallback(
     (action: InboxActionName, conversations: readonly Conversation[]) =>
       runInboxAction(action, conversations, {
-        api: ApiHttp.instance,
+        repository: session.repository,
         holder: controller,
         clearLocalChat: (id) => ChatStore.clear(id),
         confirm: async (asked) =>
@@ -112,7 +103,7 @@ export function ConversationsPage({ onSettings }: { onSettings: () => void }) {
         },
         succeeded: () => setSelectedIds([]),
       }),
-    [controller, alive],
+    [controller, alive, session.repository],
   );
 
   // The chat screen's code is not part of the inbox's first screen; it loads with the first chat opened.
@@ -183,7 +174,7 @@ export function ConversationsPage({ onSettings }: { onSettings: () => void }) {
       style={{ display: "flex", alignItems: "center", height: 68, padding: "0 20px 0 20px", flex: "none" }}
     >
       <InboxConnectionTitle
-        connection={AppSocket.instance.connectionState}
+        connection={session.socket.connectionState}
         loading={state.loading}
         hasError={state.error !== undefined}
       />

@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState } from "react";
 import { L10n, useL10n } from "../../../../core/localization/l10n";
-import { ApiHttp } from "../../../../core/network/api_http";
-import { AppSocket } from "../../../../core/network/app_socket";
 import { useBackInterceptor, useNavigator } from "../../../../core/navigation/navigator";
 import { pageRoute } from "../../../../core/navigation/route";
 import { useAliveRef } from "../../../../core/state/hooks";
@@ -9,13 +7,14 @@ import { AppPalette } from "../../../../core/theme/app_palette";
 import { usePalette } from "../../../../core/theme/theme_scope";
 import { AppBackButton } from "../../../../core/widgets/app_back_button";
 import { SvgIcon } from "../../../../core/widgets/svg_icon";
-import { MessagingRepository } from "../../data/messaging_repository";
+import type { MessagingRepository } from "../../data/messaging_repository";
 import type { Conversation, ConversationMember } from "../../domain/conversation";
 import type { ContactChooserDeps } from "./contact_chooser_cubit";
 import { failureText } from "./failure_text";
 import { firstCharacter } from "./member_avatar_letter";
 import { accentGreen, Avatar, css, ErrorLine, useClosePage } from "./people_widgets";
 import { SelectContactPage } from "./select_contact_page";
+import { useMessagingSession } from "../../session/messaging_session";
 
 type MembersRepository = Pick<MessagingRepository, "conversation" | "setMemberRole" | "addMembers">;
 
@@ -53,9 +52,8 @@ export function ChannelMembersPage({
   const latest = useRef(given);
   latest.current = conversation;
   const closing = useRef(false);
-  const [repo] = useState<MembersRepository>(
-    () => repository ?? new MessagingRepository(ApiHttp.instance, AppSocket.instance),
-  );
+  const session = useMessagingSession();
+  const [repo] = useState<MembersRepository>(() => repository ?? session.repository);
 
   const take = (next: Conversation) => {
     latest.current = next;

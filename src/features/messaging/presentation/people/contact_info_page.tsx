@@ -1,20 +1,17 @@
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useMemo, type ReactNode } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { L10n, useL10n } from "../../../../core/localization/l10n";
-import { ApiHttp } from "../../../../core/network/api_http";
-import { AppSocket } from "../../../../core/network/app_socket";
 import { showModalSheet, useNavigator } from "../../../../core/navigation/navigator";
 import { pageRoute } from "../../../../core/navigation/route";
 import { copyText } from "../../../../core/platform/text_clipboard";
-import { useAliveRef } from "../../../../core/state/hooks";
+import { useAliveRef, useCubit, useOwnedCubit } from "../../../../core/state/hooks";
 import { AppPalette } from "../../../../core/theme/app_palette";
 import { usePalette } from "../../../../core/theme/theme_scope";
 import { AppBackButton } from "../../../../core/widgets/app_back_button";
 import { AppBarSquareButton } from "../../../../core/widgets/app_bar_square_button";
 import { SatinCard, SatinChip } from "../../../../core/widgets/satin_card";
 import { SvgIcon } from "../../../../core/widgets/svg_icon";
-import { startVoiceCall } from "../../../calls/presentation/start_voice_call";
-import { MessagingRepository } from "../../data/messaging_repository";
+import { startVoiceCall } from "../../../calls";
 import { isChatImage } from "../../domain/chat_image";
 import type { ChatMessage } from "../../domain/chat_message";
 import type { Conversation } from "../../domain/conversation";
@@ -26,18 +23,16 @@ import { avatarInitial } from "./member_avatar_letter";
 import { openMemberChat } from "./open_member_chat";
 import { accentGreen, Card, css } from "./people_widgets";
 import { ProfileMediaTile } from "./profile_media_tile";
-
-/** Held for the app's run only, never stored or sent: muting changes what this screen shows, nothing else. */
-export const mutedContacts = new Set<string>();
-/** Held for the app's run only: blocking changes the menu's wording, nothing else. */
-export const blockedContacts = new Set<string>();
-
-type InfoRepository = Pick<MessagingRepository, "conversation" | "updates">;
+import { useMessagingSession } from "../../session/messaging_session";
+import type { ContactMarks } from "../../session/contact_marks";
+import { ContactInfoCubit, type InfoRepository } from "../cubit/contact_info_cubit";
 
 export interface ContactInfoPageProps {
   conversation: Conversation;
   messages: readonly ChatMessage[];
   repository?: InfoRepository;
+  /** This device's mutes and blocks; the session's unless given. */
+  marks?: ContactMarks;
 }
 
 const TABS = ["Stories", "Media", "Saved", "Files"] as const;
@@ -282,33 +277,22 @@ function EmptyTab({ tab }: { tab: number }) {
  * tabs over the messages its caller holds. A service conversation is fetched again when the screen
  * opens and follows the service's later copies, so presence changes show while it is open.
  */
-export function ContactInfoPage({ conversation, messages, repository }: ContactInfoPageProps) {
+export function ContactInfoPage({ conversation, messages, repository, marks }: ContactInfoPageProps) {
   useL10n();
   usePalette();
   const navigator = useNavigator();
   const alive = useAliveRef();
-  const [profile, setProfile] = useState(conversation);
-  const [tab, setTab] = useState(1);
-  const [, setMarks] = useState(0);
-  const [repo] = useState<InfoRepository>(
-    () => repository ?? new MessagingRepository(ApiHttp.instance, AppSocket.instance),
+  const session = useMessagingSession();
+  const model = useOwnedCubit(
+    () =>
+      new ContactInfoCubit(
+        conversation,
+        repository ?? session.repository,
+        marks ?? session.contactMarks,
+        session.conversations,
+      ),
   );
-
-  useEffect(() => {
-    if (!conversation.remote) return;
-    const stop = repo.updates({
-      onData: (fresh) => {
-        if (fresh.id === conversation.id && alive.current) setProfile(fresh);
-      },
-    });
-    repo.conversation(conversation.id).then(
-      (fresh) => alive.current && setProfile(fresh),
-      () => {
-        // The given conversation stays.
-      },
-    );
-    return stop;
-  }, [conversation, repo, alive]);
+  const { profile, tab, muted, blocked } = useCubit(model);
 
   const media = useMemo(
     () =>
@@ -335,11 +319,6 @@ export function ContactInfoPage({ conversation, messages, repository }: ContactI
     }
     if (alive.current) navigator.showSnackBar({ message: L10n.tr("Copied to clipboard") });
   };
-  const toggle = (set: Set<string>) => {
-    if (set.has(conversation.id)) set.delete(conversation.id);
-    else set.add(conversation.id);
-    setMarks((n) => n + 1);
-  };
 
   const openMenu = () =>
     void showModalSheet(() => (
@@ -348,10 +327,10 @@ export function ContactInfoPage({ conversation, messages, repository }: ContactI
           navigator.pop();
           void notice(conversation.name);
         }}
-        blocked={blockedContacts.has(conversation.id)}
+        blocked={blocked}
         onBlock={() => {
           navigator.pop();
-          toggle(blockedContacts);
+          model.toggleBlocked();
         }}
       />
     ));
@@ -380,7 +359,6 @@ export function ContactInfoPage({ conversation, messages, repository }: ContactI
   };
 
   const person = profile.kind === "personal";
-  const muted = mutedContacts.has(conversation.id);
   const username = profile.username?.trim() ?? "";
   const phone = profile.phone?.trim() ?? "";
   const membersEntry = profile.kind !== "personal" && profile.remote;
@@ -469,7 +447,7 @@ export function ContactInfoPage({ conversation, messages, repository }: ContactI
           <ActionButton
             icon={muted ? "mic" : "mute"}
             label={muted ? L10n.tr("Unmute") : L10n.tr("Mute")}
-            onTap={() => toggle(mutedContacts)}
+            onTap={() => model.toggleMuted()}
           />
         </div>
         {muted && (
@@ -545,7 +523,7 @@ export function ContactInfoPage({ conversation, messages, repository }: ContactI
               type="button"
               role="tab"
               aria-selected={tab === index}
-              onClick={() => setTab(index)}
+              onClick={() => model.showTab(index)}
               style={{
                 all: "unset",
                 flex: 1,

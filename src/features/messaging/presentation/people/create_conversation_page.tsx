@@ -1,7 +1,5 @@
 import { useRef, useState } from "react";
 import { L10n, useL10n } from "../../../../core/localization/l10n";
-import { ApiHttp } from "../../../../core/network/api_http";
-import { AppSocket } from "../../../../core/network/app_socket";
 import { useAliveRef } from "../../../../core/state/hooks";
 import { AppPalette } from "../../../../core/theme/app_palette";
 import { usePalette } from "../../../../core/theme/theme_scope";
@@ -9,7 +7,8 @@ import { AppBackButton } from "../../../../core/widgets/app_back_button";
 import { AppSwitch } from "../../../../core/widgets/app_switch";
 import { PillButton } from "../../../../core/widgets/pill_button";
 import { SvgIcon } from "../../../../core/widgets/svg_icon";
-import { MessagingRepository } from "../../data/messaging_repository";
+import type { MessagingRepository } from "../../data/messaging_repository";
+import { useMessagingSession } from "../../session/messaging_session";
 import type { Conversation } from "../../domain/conversation";
 import { failureText } from "./failure_text";
 import { accentGreen, css, ErrorLine, useClosePage } from "./people_widgets";
@@ -102,6 +101,7 @@ export function CreateConversationPage({
   const [adminOnly, setAdminOnly] = useState(false);
   const [creating, setCreating] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const session = useMessagingSession();
   const [nameInvalid, setNameInvalid] = useState(false);
   // Two quick presses must not create twice: the flag in state is seen only after the next render.
   const running = useRef(false);
@@ -114,7 +114,7 @@ export function CreateConversationPage({
     setCreating(true);
     setError(undefined);
     try {
-      const repository = messaging?.() ?? new MessagingRepository(ApiHttp.instance, AppSocket.instance);
+      const repository = messaging?.() ?? session.repository;
       const created = await repository.create(
         channel ? "channel" : "group",
         memberIds ?? members.map((member) => member.id),

@@ -1,5 +1,3 @@
-import { ApiHttp } from "../../../../core/network/api_http";
-import { AppSocket } from "../../../../core/network/app_socket";
 import { rootNavigator } from "../../../../core/navigation/navigator";
 import type { NavigatorController } from "../../../../core/navigation/navigator_controller";
 import { pageRoute } from "../../../../core/navigation/route";
@@ -31,7 +29,7 @@ export async function openMemberChat(
       const memberId = conversation.id.startsWith("user-")
         ? conversation.id.slice("user-".length)
         : conversation.id;
-      const repository = options.repository ?? new MessagingRepository(ApiHttp.instance, AppSocket.instance);
+      const repository = options.repository ?? new MessagingRepository();
       target = await repository.create("personal", [memberId], { adminOnly: false });
     }
     const { ChatPage } = await import("../pages/chat_page");

@@ -6,7 +6,8 @@ import { online } from "../../data/test_support/signed_in_member";
 import { ChatAttachment, ChatMessage } from "../../domain/chat_message";
 import { Conversation } from "../../domain/conversation";
 import { ChannelMembersPage } from "./channel_members_page";
-import { ContactInfoPage, mutedContacts } from "./contact_info_page";
+import { ContactMarks } from "../../session/contact_marks";
+import { ContactInfoPage } from "./contact_info_page";
 import { conversationPresence } from "./conversation_presence";
 import { openMemberChat } from "./open_member_chat";
 import { loadTilePath, type MediaSources } from "./profile_media_tile";
@@ -16,7 +17,6 @@ const people = peopleService(inject("serviceUrl"), "+994509");
 
 afterEach(() => {
   cleanup();
-  mutedContacts.clear();
   for (const socket of people.sockets.splice(0)) socket.disconnect();
 });
 
@@ -67,7 +67,7 @@ describe("ChannelMembersPage", () => {
           cache: { readContacts: async () => undefined, writeContacts: async () => {} },
           contacts: () => ({
             load: async () =>
-              (await import("../../../contacts/domain/contacts_result")).ContactsResult.fromJson({
+              (await import("../../../contacts")).ContactsResult.fromJson({
                 contacts: [
                   { userId: bob.id, displayName: "Bob Member" },
                   { userId: cem.id, displayName: "Cem Later" },
@@ -188,7 +188,11 @@ describe("ContactInfoPage", () => {
     const ada = await people.member("Ada Details");
     const bob = await people.member("Bob Details");
     const bare = new Conversation({ id: "user-x", name: "  ", kind: "personal" });
-    mountPushed(() => <ContactInfoPage conversation={bare} messages={[]} repository={ada.repo} />);
+    // This device's marks, as one session holds them.
+    const marks = new ContactMarks();
+    mountPushed(() => (
+      <ContactInfoPage conversation={bare} messages={[]} repository={ada.repo} marks={marks} />
+    ));
     expect((await screen.findByTestId("info-phone")).textContent).toContain("Not shared");
     expect(screen.getByTestId("info-username").textContent).toContain("Not set");
     expect(screen.getByTestId("info-bio").textContent).toContain("No bio yet");
@@ -200,11 +204,13 @@ describe("ContactInfoPage", () => {
     expect(screen.getByText("No shared media yet")).toBeTruthy();
     fireEvent.click(screen.getByRole("tab", { name: "Saved" }));
     expect(screen.getByText("Messages saved in this conversation appear here.")).toBeTruthy();
-    // Muting holds for the app's run, also on the next screen for the same conversation.
+    // Muting holds for the session, also on the next screen for the same conversation.
     fireEvent.click(screen.getByTestId("info-action-mute"));
     expect(screen.getByTestId("muted-line")).toBeTruthy();
     cleanup();
-    mountPushed(() => <ContactInfoPage conversation={bare} messages={[]} repository={ada.repo} />);
+    mountPushed(() => (
+      <ContactInfoPage conversation={bare} messages={[]} repository={ada.repo} marks={marks} />
+    ));
     expect((await screen.findByTestId("info-action-mic")).textContent).toBe("Unmute");
     cleanup();
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, inject, it } from "vitest";
-import { ContactsRepository } from "../../../contacts/data/contacts_repository";
-import { PhoneContactsSource } from "../../../contacts/data/phone_contacts_source";
+import { ContactsRepository } from "../../../contacts";
+import { PhoneContactsSource } from "../../../contacts";
 import { BrowserAddressBook } from "../../../../core/platform/address_book/browser_address_book";
 import type { SignedInMember } from "../../data/test_support/signed_in_member";
 import { Conversation as ConversationRecord, type Conversation } from "../../domain/conversation";

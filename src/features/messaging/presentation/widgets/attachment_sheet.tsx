@@ -14,6 +14,7 @@ import {
   type AttachmentCell,
   type AttachmentChoice,
 } from "./attachment_choice";
+import { SheetGrabBar } from "../../../../core/widgets/sheet_grab_bar";
 
 const edge = 0xffdee6ec;
 const ink = 0xff0a0d11;
@@ -111,16 +112,7 @@ export function AttachmentSheet() {
         paddingBottom: "env(safe-area-inset-bottom, 0px)",
       }}
     >
-      <div
-        aria-hidden
-        style={{
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          margin: "0 auto",
-          background: argbToCss(AppPalette.adapt(edge)),
-        }}
-      />
+      <SheetGrabBar width={40} color={edge} />
       <div
         style={{
           display: "grid",

@@ -97,6 +97,12 @@ describe("ChatLightbox", () => {
     expect(counter()).toBe(text);
   });
 
+  it("draws on the page background, never see-through", async () => {
+    const h = await harness();
+    show(h, [inline()], 0);
+    expect(lightbox().style.background).toBe("rgb(255, 255, 255)");
+  });
+
   it("swipes between pages, not past either end", async () => {
     const h = await harness();
     show(h, [inline(), inline(), inline()], 0);

@@ -140,7 +140,8 @@ export function ChatLightbox({ images, initialIndex, onClose, services }: ChatLi
         inset: 0,
         zIndex: 40,
         overflow: "hidden",
-        background: argbToCss(theme.scaffoldBackground),
+        // Opaque: the theme's scaffold colour is transparent, and the chat would show through.
+        background: argbToCss(theme.pageBackground),
       }}
     >
       <div

@@ -7,6 +7,7 @@ import { argbToCss } from "../../../../core/theme/argb";
 import { usePalette } from "../../../../core/theme/theme_scope";
 import { SvgIcon } from "../../../../core/widgets/svg_icon";
 import { avatarLetter, filterContacts } from "./contact_search";
+import { SheetGrabBar } from "../../../../core/widgets/sheet_grab_bar";
 
 function ContactRow({ contact, onTap }: { contact: DeviceContact; onTap: () => void }) {
   const name = contact.displayName ?? "";
@@ -88,17 +89,7 @@ export function ContactPickerSheet({ contacts }: { contacts: readonly DeviceCont
         background: argbToCss(AppPalette.adapt(AppPalette.surface)),
       }}
     >
-      <div
-        aria-hidden
-        style={{
-          width: 32,
-          height: 4,
-          borderRadius: 2,
-          margin: "12px auto 16px",
-          flex: "none",
-          background: argbToCss(AppPalette.adapt(AppPalette.edge)),
-        }}
-      />
+      <SheetGrabBar width={32} margin="12px auto 16px" />
       <h2 style={{ margin: 0, fontSize: 22, fontWeight: 500, color: ink }}>{L10n.tr("Share a contact")}</h2>
       <label
         style={{

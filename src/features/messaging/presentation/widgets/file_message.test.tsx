@@ -177,6 +177,10 @@ describe("FileMessage", () => {
 
     await waitFor(() => expect(screen.getByTestId("file-message").dataset.state).toBe("picture"));
     await waitFor(() => expect(container.querySelector("img")?.getAttribute("src")).toMatch(/^blob:/));
+    // The fetched bytes are no picture: the browser fails to decode them, and the file icon shows.
+    fireEvent.error(container.querySelector("img")!);
+    expect(container.querySelector("img")).toBeNull();
+    expect(container.querySelector('[data-icon="file"]')).not.toBeNull();
   });
 
   it("lets a fetch that outlives its view finish without touching it", async () => {

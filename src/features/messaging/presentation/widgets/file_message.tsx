@@ -205,6 +205,7 @@ export function FileMessage({ attachment, outgoing, onOpenImage, services }: Fil
   const kind = attachment.kind;
   const localPath = attachment.localPath;
   const preview = useLocalFileUrl(used.current.library, kind === "image" ? localPath : undefined);
+  const [undecodable, setUndecodable] = useState<string | null>(null);
   const errorLine =
     error === undefined ? null : (
       <div
@@ -219,7 +220,7 @@ export function FileMessage({ attachment, outgoing, onOpenImage, services }: Fil
     const tap = onOpenImage;
     return (
       <div data-testid="file-message" data-state="picture" style={{ width: WIDTH }}>
-        {preview.failed ? (
+        {preview.failed || (preview.url !== null && undecodable === preview.url) ? (
           <div style={{ padding: 16 }}>
             <SvgIcon name="file" size={40} color={colors.accent} />
           </div>
@@ -242,6 +243,8 @@ export function FileMessage({ attachment, outgoing, onOpenImage, services }: Fil
               <img
                 src={preview.url}
                 alt={attachment.name}
+                // Bytes that are no picture show the file icon, not the browser's broken-image mark.
+                onError={() => setUndecodable(preview.url)}
                 style={{ display: "block", width: WIDTH, maxHeight: 320, objectFit: "cover" }}
               />
             )}

@@ -4,6 +4,7 @@ import { AppPalette } from "../../../../core/theme/app_palette";
 import { argbToCss } from "../../../../core/theme/argb";
 import { usePalette } from "../../../../core/theme/theme_scope";
 import { SvgIcon } from "../../../../core/widgets/svg_icon";
+import { SheetGrabBar } from "../../../../core/widgets/sheet_grab_bar";
 
 /** What a row of the number sheet closes it with. */
 export type NumberAction = "add" | "message" | "voice" | "video" | "profile" | "call" | "copy";
@@ -58,16 +59,8 @@ export function PhoneNumberSheet({ number, matched, resolved }: PhoneNumberSheet
         paddingBottom: "env(safe-area-inset-bottom, 0px)",
       }}
     >
-      <div style={{ display: "flex", justifyContent: "center", paddingTop: 10 }}>
-        <div
-          aria-hidden
-          style={{
-            width: 36,
-            height: 4,
-            borderRadius: 2,
-            background: argbToCss(AppPalette.adapt(AppPalette.edge)),
-          }}
-        />
+      <div style={{ paddingTop: 10 }}>
+        <SheetGrabBar />
       </div>
       <div
         style={{

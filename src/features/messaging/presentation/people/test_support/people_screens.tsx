@@ -1,5 +1,5 @@
 // Test-only: the people screens mounted in a themed navigator, and members of the local service.
-import { render } from "@testing-library/react";
+import { act, render } from "@testing-library/react";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -68,7 +68,11 @@ export function mountPushed<T>(build: () => ReactNode): {
   );
   if (!key.current) throw new Error("no navigator mounted");
   const controller = key.current;
-  const result = controller.push<T>(pageRoute(build));
+  // Pushed as a tap would push it: mounted with its effects run, before the test looks at it.
+  let result!: Promise<T | undefined>;
+  act(() => {
+    result = controller.push<T>(pageRoute(build));
+  });
   return { result, navigator: () => controller };
 }
 

@@ -1,4 +1,4 @@
-import { FormatError } from "../../../core/e2ee/format_error";
+import { FormatError } from "../e2ee/format_error";
 
 export type JsonMap = Record<string, unknown>;
 
