@@ -131,15 +131,15 @@ function ChoiceSheet<T>({
   title,
   options,
   current,
-  close,
 }: {
   title: string;
   options: ReadonlyArray<readonly [T, string]>;
   current: T;
-  close: (value: T) => void;
 }) {
   useL10n();
   usePalette();
+  const sheets = useNavigator();
+  const close = (value: T) => sheets.pop({ value });
   return (
     <SheetBody testId="choice-sheet">
       <h2 style={{ margin: "6px 20px 8px", fontSize: 22, fontWeight: 400, textAlign: "start" }}>
@@ -162,9 +162,11 @@ function ChoiceSheet<T>({
   );
 }
 
-function CallersSheet({ current, close }: { current: string; close: (key: Audience) => void }) {
+function CallersSheet({ current }: { current: string }) {
   useL10n();
   usePalette();
+  const sheets = useNavigator();
+  const close = (key: Audience) => sheets.pop(key);
   return (
     <SheetBody testId="callers-sheet">
       <h2 style={{ margin: "6px 20px 8px", fontSize: 22, fontWeight: 500 }}>{L10n.tr("Who can call me?")}</h2>
@@ -364,19 +366,14 @@ export function PrivacyPage({
     pick: (value: T) => void | Promise<void>,
   ): Promise<void> => {
     const picked = await showModalSheet<{ value: T }>(() => (
-      <ChoiceSheet
-        title={title}
-        options={options}
-        current={current}
-        close={(value) => navigator.pop({ value })}
-      />
+      <ChoiceSheet title={title} options={options} current={current} />
     ));
     if (picked) await pick(picked.value);
   };
 
   const callers = async (held: string): Promise<void> => {
     const key = await showModalSheet<Audience>(() => (
-      <CallersSheet current={held} close={(value) => navigator.pop(value)} />
+      <CallersSheet current={held} />
     ));
     if (key) await model.update({ calls: key });
   };
