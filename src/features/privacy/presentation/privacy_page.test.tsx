@@ -76,7 +76,11 @@ async function account() {
     `+99450784${String(Math.floor(Math.random() * 10000)).padStart(4, "0")}`,
     "Privacy page",
   );
-  const api = new ApiHttp({ baseUrl: serviceUrl, storage: new MemorySecureStorage(), files: new NodeAppFiles(dir) });
+  const api = new ApiHttp({
+    baseUrl: serviceUrl,
+    storage: new MemorySecureStorage(),
+    files: new NodeAppFiles(dir),
+  });
   return { session, api };
 }
 
@@ -152,7 +156,9 @@ describe("PrivacyPage", () => {
 
     fireEvent.click(screen.getByRole("switch", { name: "Read receipts" }));
     await waitFor(() =>
-      expect(screen.getByRole("switch", { name: "Read receipts" }).getAttribute("aria-checked")).toBe("false"),
+      expect(screen.getByRole("switch", { name: "Read receipts" }).getAttribute("aria-checked")).toBe(
+        "false",
+      ),
     );
     await loaded();
 

@@ -23,12 +23,7 @@ import { ZivozGroup } from "../../../core/widgets/zivoz_group";
 import { ZivozLabel } from "../../../core/widgets/zivoz_label";
 import { ZivozRow } from "../../../core/widgets/zivoz_row";
 import { PasscodeMode, passcodeRoute, SecuritySettings, useSecuritySettings } from "../../security";
-import {
-  AUDIENCES,
-  visibilityMember,
-  type Audience,
-  type VisibilityField,
-} from "../data/privacy_repository";
+import { AUDIENCES, visibilityMember, type Audience, type VisibilityField } from "../data/privacy_repository";
 import { PrivacyCubit } from "./privacy_cubit";
 
 const GREEN = 0xff0b8f70;
@@ -152,7 +147,9 @@ function ChoiceSheet<T>({
             label={label}
             onTap={() => close(value)}
             trailing={
-              value === current ? <SvgIcon name="check" size={20} color={AppPalette.adapt(GREEN)} /> : undefined
+              value === current ? (
+                <SvgIcon name="check" size={20} color={AppPalette.adapt(GREEN)} />
+              ) : undefined
             }
           />
         ))}
@@ -191,11 +188,7 @@ function CallersSheet({ current }: { current: string }) {
             }}
           >
             <span style={{ flex: 1 }}>{L10n.tr(audienceLabels[key])}</span>
-            <SvgIcon
-              name={key === current ? "select" : "person"}
-              size={24}
-              color={AppPalette.adapt(GREEN)}
-            />
+            <SvgIcon name={key === current ? "select" : "person"} size={24} color={AppPalette.adapt(GREEN)} />
           </button>
         ))}
       </div>
@@ -313,7 +306,12 @@ export function PrivacyPage({
   const loadPermissions = async (): Promise<void> => {
     const read = new Map<AppPermission, PermissionState>();
     for (const [permission] of permissionList) {
-      read.set(permission, await permissions().check(permission).catch(() => "denied" as const));
+      read.set(
+        permission,
+        await permissions()
+          .check(permission)
+          .catch(() => "denied" as const),
+      );
     }
     if (alive.current) setStatuses(read);
   };
@@ -372,9 +370,7 @@ export function PrivacyPage({
   };
 
   const callers = async (held: string): Promise<void> => {
-    const key = await showModalSheet<Audience>(() => (
-      <CallersSheet current={held} />
-    ));
+    const key = await showModalSheet<Audience>(() => <CallersSheet current={held} />);
     if (key) await model.update({ calls: key });
   };
 
