@@ -101,7 +101,7 @@ const pages: Array<{
 }> = [
   { row: "Linked devices", testId: "linked-devices-page" },
   { row: "Account", testId: "account-page" },
-  { row: "Privacy", testId: "privacy-stand-in" },
+  { row: "Privacy", testId: "privacy-page" },
   { row: "Chats", testId: "chats-settings-page" },
   { row: "Appearance", testId: "appearance-page" },
   { row: "App language", testId: "language-page" },

@@ -8,3 +8,4 @@ export {
   type VisibilityField,
   type PrivacySettings,
 } from "./data/privacy_repository";
+export { PrivacyPage, permissionList, type PrivacyPageProps } from "./presentation/privacy_page";

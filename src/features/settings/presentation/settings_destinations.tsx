@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { AccountPage, AccountQrPage, LinkedDevicesPage } from "../../devices";
+import { PrivacyPage } from "../../privacy";
 import type { AccountProfile } from "../../profile";
 import { AppearancePage } from "./pages/appearance_page";
 import { AppLanguagePage } from "./pages/app_language_page";
@@ -27,7 +28,7 @@ export const settingsDestinations: Readonly<
 > = {
   devices: ({ onSignedOut }) => <LinkedDevicesPage onSignedOut={onSignedOut} />,
   account: ({ onSignedOut }) => <AccountPage onSignedOut={onSignedOut} />,
-  privacy: () => <ComingSoonPage title="Privacy" icon="policy" testId="privacy-stand-in" />,
+  privacy: () => <PrivacyPage />,
   chats: () => <ChatsSettingsPage />,
   appearance: () => <AppearancePage />,
   language: () => <AppLanguagePage />,
