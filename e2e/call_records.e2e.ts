@@ -46,6 +46,8 @@ test.describe("call records in the chat", () => {
     await expect(card(ada.page)).toContainText("Tap to call back");
     await expect(card(ada.page)).toHaveAttribute("data-missed", "false");
 
+    // The callee's screen shows how the call ended until Done closes it.
+    await bob.page.getByRole("button", { name: "Done" }).click();
     await openChatOf(bob.page, await conversationAs(request, bob, id));
     await expect(card(bob.page)).toContainText("Voice call · Busy");
     await card(bob.page).click();
@@ -76,7 +78,8 @@ test.describe("call records in the chat", () => {
     await expect(adaRow.locator('[data-part="summary"]')).toContainText("Outgoing · Unanswered call");
     await expect(adaRow).toHaveAttribute("data-missed", "false");
 
-    await expect(bob.page.getByTestId("call-status")).toBeHidden();
+    await expect(bob.page.getByTestId("call-status")).toHaveText("Missed call");
+    await bob.page.getByRole("button", { name: "Done" }).click();
     await bob.page.getByTestId("inbox-tab-1").click();
     const bobRow = bob.page.getByTestId("call-row");
     await expect(bobRow.locator('[data-part="summary"]')).toContainText("Incoming · Missed call");
