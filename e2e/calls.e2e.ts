@@ -410,7 +410,7 @@ test.describe("a conference of three", () => {
       );
     await keep(ada.page);
     await keep(bob.page);
-    await cem.page.getByRole("button", { name: "End call" }).click();
+    await cem.page.getByRole("button", { name: "Leave call" }).click();
     for (const page of [ada.page, bob.page]) {
       await expect.poll(() => connectionStates(page), { timeout: 15_000 }).toEqual(["connected"]);
       expect(await heldStates(page)).toEqual(["closed", "connected"]);

@@ -12,6 +12,7 @@ import { benchCallSetup } from "./bench_call_setup.mjs";
 import { benchQrDecode } from "./bench_qr_decode.mjs";
 import { benchLocation } from "./bench_location.mjs";
 import { benchCalls } from "./bench_calls.mjs";
+import { benchCallScreen } from "./bench_call_screen.mjs";
 import { benchServiceSend } from "./bench_service_send.mjs";
 import { benchFreshClientDuringBurst, burstLine } from "./bench_service_burst.mjs";
 import { chromiumArgs, chromiumPath } from "./chromium.mjs";
@@ -290,6 +291,7 @@ try {
   console.log(`call setup p99 under 200 concurrent calls: ${Math.round(calls.p99)} ms`);
   if (calls.wrong > 0) console.log(`calls that ended in the wrong state: ${calls.wrong}`);
   for (const line of await benchCalls({ serviceUrl, appUrl })) console.log(line);
+  for (const line of await benchCallScreen({ browser, serviceUrl, appUrl })) console.log(line);
   console.log(burstLine(await benchFreshClientDuringBurst(serviceUrl)));
   // The chat holder's merge and cache write run in Node against the real encrypted store.
   process.stdout.write(

@@ -235,6 +235,11 @@ async function startService(
     db,
     people,
     refusedCallees: (callerId, calleeIds) => privacy.refusedCallees(callerId, calleeIds),
+    chatViews: {
+      people,
+      privacyLens: (viewerIds, subjectIds) => privacy.lens(viewerIds, subjectIds),
+      isOnline: (userId) => realtime.isOnline(userId),
+    },
     emit: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
     now: config.now,
   });

@@ -4,6 +4,8 @@ import type { Db, Queryable } from "../db/db";
 import { HttpError } from "../http/errors";
 import type { People, Person } from "../messaging/people";
 import { isUniqueViolation } from "../store";
+import type { ViewDeps } from "../messaging/conversation_views";
+import { announceCallRecord, writeCallRecord } from "./call_records";
 import { callRow, callView, memberRow, type CallRow, type MemberRow } from "./call_views";
 
 export type CallAction =
@@ -37,6 +39,8 @@ export interface CallsDeps {
   now: () => number;
   /** The callees among `calleeIds` whose privacy settings refuse calls from the caller. */
   refusedCallees?: (callerId: string, calleeIds: readonly string[]) => Promise<ReadonlySet<string>>;
+  /** How chats are shown to their members, for the record an ended call leaves in its chat. */
+  chatViews?: ViewDeps;
 }
 
 interface Loaded {
@@ -237,14 +241,14 @@ export class Calls {
         if (me.status === "invited") {
           // Declining: a one-to-one call ends; a conference invitation lapses for this person alone.
           if (call.conference) return await this.leave(tx, call, members, me, "rejected", time);
-          await endCall(tx, call.id, "rejected", time);
+          await endCall(tx, call, "rejected", time);
           return true;
         }
         if (!holds) throw new HttpError(403, NOT_ALLOWED);
         const reason =
           action === "failed" ? "failed" : call.status === "ringing" && isCaller ? "cancelled" : "ended";
         if (call.conference) return await this.leave(tx, call, members, me, reason, time);
-        await endCall(tx, call.id, reason, time);
+        await endCall(tx, call, reason, time);
         return true;
       }
     }
@@ -269,7 +273,7 @@ export class Calls {
     ).length;
     const ringing = members.some((member) => member.user_id !== me.user_id && member.status === "invited");
     if (joined < 2 && !(joined === 1 && ringing))
-      await endCall(tx, call.id, reason === "failed" ? "failed" : "ended", time);
+      await endCall(tx, call, reason === "failed" ? "failed" : "ended", time);
     return true;
   }
 
@@ -403,7 +407,7 @@ export class Calls {
 
   private async lapse(tx: Queryable, { call, members }: Loaded, time: number): Promise<boolean> {
     if (call.status === "ringing" && call.created_at < time - RING_LIMIT_MS && !call.conference) {
-      await endCall(tx, call.id, "cancelled", time);
+      await endCall(tx, call, "cancelled", time);
       return true;
     }
     const silent = members.find(
@@ -412,7 +416,7 @@ export class Calls {
     );
     if (silent && !call.conference) {
       // A caller gone while it rang leaves the other side a missed call, not a failed one.
-      await endCall(tx, call.id, call.status === "ringing" ? "cancelled" : "connection_lost", time);
+      await endCall(tx, call, call.status === "ringing" ? "cancelled" : "connection_lost", time);
       return true;
     }
     let changed = false;
@@ -444,7 +448,7 @@ export class Calls {
         if (!loaded || !me || loaded.call.status === "ended" || me.status !== "joined") return null;
         if (loaded.call.conference)
           await this.leave(tx, loaded.call, loaded.members, me, "connection_lost", now());
-        else await endCall(tx, loaded.call.id, "connection_lost", now());
+        else await endCall(tx, loaded.call, "connection_lost", now());
         return { ...(await load(tx, row.call_id, false))!, changed: true };
       });
       if (outcome) await this.publish(outcome, null);
@@ -453,7 +457,15 @@ export class Calls {
 
   /** Sends every person of the call their own view after a change; gives the asking person's view. */
   private async publish(outcome: Outcome, viewerId: string | null) {
-    return this.publishWith(outcome, await this.peopleOf(outcome.members), viewerId);
+    const view = this.publishWith(outcome, await this.peopleOf(outcome.members), viewerId);
+    const { chatViews, db, emit } = this.deps;
+    if (outcome.changed && outcome.call.status === "ended" && chatViews) {
+      // The call itself is settled; a failure to tell of its record must not fail the action.
+      await announceCallRecord(db, chatViews, emit, outcome.call.id).catch((error: unknown) =>
+        console.error("call record announcement failed", error),
+      );
+    }
+    return view;
   }
 
   private publishWith(outcome: Outcome, people: Map<string, Person>, viewerId: string | null) {
@@ -526,11 +538,13 @@ async function load(db: Queryable, callId: string, lock: boolean): Promise<Loade
   return { call: callRow(rows[0]), members: members.rows.map(memberRow) };
 }
 
-async function endCall(tx: Queryable, callId: string, reason: string, time: number): Promise<void> {
+/** Ends the call for everyone and leaves its record in the conversation, in the same transaction. */
+async function endCall(tx: Queryable, call: CallRow, reason: string, time: number): Promise<void> {
   await tx.query("UPDATE calls SET status = 'ended', reason = $2, ended_at = $3 WHERE id = $1", [
-    callId,
+    call.id,
     reason,
     time,
   ]);
-  await tx.query("DELETE FROM call_lines WHERE call_id = $1", [callId]);
+  await tx.query("DELETE FROM call_lines WHERE call_id = $1", [call.id]);
+  await writeCallRecord(tx, { ...call, status: "ended", reason, ended_at: time }, time);
 }

@@ -19,6 +19,7 @@ interface MessageRow {
   location: Record<string, unknown> | null;
   client_id: string | null;
   control: string | null;
+  call_id: string | null;
   created_at: number;
   /** The replied message, when there is one and it is not deleted. */
   reply_found: boolean;
@@ -38,7 +39,7 @@ interface MessageRow {
 // $1 is always the viewer.
 const MESSAGE_SELECT = `
 SELECT m.id, m.conversation_id, m.seq, m.sender_id, m.text, m.forwarded, m.location, m.client_id, m.control,
-  m.created_at,
+  m.created_at, m.call_id,
   (r.id IS NOT NULL AND NOT r.deleted) AS reply_found, r.text AS reply_source_text, ra.name AS reply_asset_name,
   a.kind AS asset_kind, a.name AS asset_name, a.size AS asset_size, a.download_path, a.encryption,
   EXISTS (SELECT 1 FROM message_pins p WHERE p.message_id = m.id) AS pinned,
@@ -89,6 +90,7 @@ function messageJson(row: MessageRow, viewerId: string, mark: ViewerMark): Recor
   const reaction = row.own_reaction ?? row.other_reaction;
   if (reaction !== null) json.reaction = reaction;
   if (row.location !== null) json.location = row.location;
+  if (row.call_id !== null) json.callId = row.call_id;
   if (row.download_path !== null) {
     json.attachment = {
       name: row.asset_name,
