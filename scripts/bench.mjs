@@ -1,5 +1,5 @@
 // `npm run bench`: measures the built app in Chromium against the local service and prints one figure a line.
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,6 +17,23 @@ import { benchServiceSend } from "./bench_service_send.mjs";
 import { benchFreshClientDuringBurst, burstLine } from "./bench_service_burst.mjs";
 import { chromiumArgs, chromiumPath } from "./chromium.mjs";
 import { signInApp } from "./bench_app.mjs";
+
+// The call figures need peer connections, which may only meet on loopback: the whole run moves into a
+// network namespace of its own with loopback alone when the machine can make one (as the journeys do).
+if (process.env.KOVALO_BENCH_NAMESPACE !== "1" && hasLoopbackNamespaceTools()) {
+  const setup = 'ip link set lo up && ip addr add 127.0.0.18/32 dev lo && exec "$0" "$@"';
+  const inner = spawn("unshare", ["-n", "sh", "-c", setup, process.execPath, ...process.argv.slice(1)], {
+    stdio: "inherit",
+    env: { ...process.env, KOVALO_BENCH_NAMESPACE: "1" },
+  });
+  inner.on("exit", (code, signal) => process.exit(signal ? 1 : (code ?? 1)));
+  await new Promise(() => {});
+}
+
+function hasLoopbackNamespaceTools() {
+  const present = (tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
+  return present("unshare") && present("ip");
+}
 
 const node = process.execPath;
 // Settable so that two benchmark runs on one machine keep out of each other's way.
