@@ -77,8 +77,8 @@ test("a chat opened from the inbox shows what was written, what arrives and one'
   request,
 }) => {
   test.setTimeout(60_000);
-  const ada = await signedInPerson(browser, request, "Ada");
-  const bob = await signedInPerson(browser, request, "Bob");
+  const ada = await signedInPerson(browser, request, "Ada Reader");
+  const bob = await signedInPerson(browser, request, "Bob Reader");
   const { id } = await conversationOf(request, [ada, bob]);
   await sendAs(request, id, ada, "are you there?");
 
@@ -98,8 +98,8 @@ test("a chat opened from the inbox shows what was written, what arrives and one'
 });
 
 test("the composer grows to five lines of text before it scrolls", async ({ browser, request }) => {
-  const ada = await signedInPerson(browser, request, "Ada");
-  const bob = await signedInPerson(browser, request, "Bob");
+  const ada = await signedInPerson(browser, request, "Ada Reader");
+  const bob = await signedInPerson(browser, request, "Bob Reader");
   const { id } = await conversationOf(request, [ada, bob]);
   await openChatOf(ada.page, await conversationAs(request, ada, id));
   const field = ada.page.getByTestId("composer-field");

@@ -158,7 +158,7 @@ test("a chat opens at its newest message and stays there while its pictures arri
   request,
 }) => {
   test.setTimeout(60_000);
-  const { ada, bob, chat } = await twoInChat(browser, request, "Ada", "Bob");
+  const { ada, bob, chat } = await twoInChat(browser, request, "Ada Scroll", "Bob Scroll");
   for (let i = 1; i <= 25; i++) await sendAs(request, chat.id, bob, `before the pictures ${i}`);
   for (const [i, colour] of [
     [200, 30, 30],
