@@ -10,6 +10,17 @@ const CHECKED_TOKENS_MAX = 10_000;
 
 export const SESSION_EXPIRED = "Your session has expired. Sign in again.";
 
+/**
+ * A request whose token's signature and expiry were checked, its session not read yet: whatever acts on it
+ * must check the session in the same statement as its work, or call `confirm` first.
+ */
+export interface TokenHolder {
+  userId: string;
+  sessionId: string;
+  /** Reads the session as every request does: resolves while it stands, else throws the 401. */
+  confirm(): Promise<void>;
+}
+
 export interface Signed {
   user: User;
   session: Session;
@@ -125,6 +136,24 @@ export class Sessions {
     const signed = match ? await this.authenticate(match[1]) : undefined;
     if (!signed) throw new HttpError(401, SESSION_EXPIRED);
     return signed;
+  }
+
+  /**
+   * The bearer token's holder, or a 401, without reading the session: for a write that checks the session
+   * itself in its own statement, so a session ended before it still refuses it.
+   */
+  async tokenHolder(ctx: RequestContext): Promise<TokenHolder> {
+    const match = /^Bearer ([^\s]+)$/i.exec(ctx.req.headers.authorization ?? "");
+    const claims = match ? await this.claimsOf(match[1]) : undefined;
+    if (!claims) throw new HttpError(401, SESSION_EXPIRED);
+    return {
+      userId: claims.sub,
+      sessionId: claims.sid,
+      confirm: async () => {
+        const signed = await this.authenticate(match![1]);
+        if (!signed || signed.session.id !== claims.sid) throw new HttpError(401, SESSION_EXPIRED);
+      },
+    };
   }
 
   /** The user's live sessions; expired ones are dropped on the way. */

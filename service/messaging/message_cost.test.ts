@@ -82,6 +82,46 @@ describe("a message", () => {
   });
 });
 
+// Statements of the request itself, without the service's own timers that may run meanwhile.
+const ownStatements = (from: number) =>
+  statements.slice(from).filter((s) => !/\bFROM calls\b|pg_stat_activity|^VACUUM/.test(s.sql.trim()));
+
+describe("a plain send", () => {
+  it("costs one statement, its session checked by the write itself", async () => {
+    const [ada, bob] = await makePeople(service, "Ada", "Bob");
+    const made = await ada.call("/conversations", {
+      json: { kind: "personal", memberIds: [bob.id], adminOnly: false },
+    });
+    const id = made.body.id as string;
+    // The token was used before, so its signature is known good; only the session is read again.
+    const from = statements.length;
+    const sent = await ada.call(`/conversations/${id}/messages`, { json: { text: "one statement" } });
+    expect(sent.status).toBe(200);
+    const ran = ownStatements(from);
+    expect(ran).toHaveLength(1);
+    expect(ran[0].sql).toMatch(/FROM sessions/);
+    expect(ran[0].sql).toMatch(/INSERT INTO messages/);
+  });
+
+  it("is refused at once when its session was ended by another process on the database", async () => {
+    const [ada, bob] = await makePeople(service, "Ada", "Bob");
+    const made = await ada.call("/conversations", {
+      json: { kind: "personal", memberIds: [bob.id], adminOnly: false },
+    });
+    const id = made.body.id as string;
+    expect((await ada.call(`/conversations/${id}/messages`, { json: { text: "before" } })).status).toBe(200);
+    // No event reaches this process: only the database knows the session is gone.
+    await db.query("DELETE FROM sessions WHERE user_id = $1", [ada.id]);
+    for (const json of [{ text: "after" }, { text: "with a reply", replyId: "m_none" }, { text: 7 }]) {
+      const refused = await ada.call(`/conversations/${id}/messages`, { json });
+      expect(refused.status).toBe(401);
+      expect(refused.body.message).toBe("Your session has expired. Sign in again.");
+    }
+    const texts = (await bob.call(`/conversations/${id}/messages`)).body.messages.map((m: Json) => m.text);
+    expect(texts).toEqual(["before"]);
+  });
+});
+
 describe("many sends into one conversation", () => {
   it("go into one statement, their seqs following the order they arrived in", async () => {
     const people = await makePeople(service, "Host", ...Array.from({ length: 5 }, (_, i) => `Guest ${i}`));
@@ -106,6 +146,7 @@ describe("many sends into one conversation", () => {
           assetId: null,
           clientId: `order-${i}`,
           checkSender: true,
+          sessionId: null,
           viewFor: () => ({}),
         }),
       ),
