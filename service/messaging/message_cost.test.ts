@@ -6,6 +6,7 @@ import { makePeople, type Json, type Member } from "../testing/messaging_people"
 import { startTestService, testDatabase, type TestService } from "../testing/test_service";
 import { SendBatcher } from "./send_batcher";
 import { sqlPeople } from "./people";
+import { conversationPage } from "./conversation_views";
 
 interface Statement {
   sql: string;
@@ -176,7 +177,12 @@ describe("an inbox page", () => {
     const from = statements.length;
     const second = await viewer.call(`/conversations?cursor=${encodeURIComponent(first.body.nextCursor)}`);
     expect(second.body.conversations).toHaveLength(50);
-    const page = statements.slice(from).find((s) => s.sql.includes("WITH page AS"));
+    // The page, its members, their accounts and each newest message in one statement; the other is the
+    // request's session.
+    const ran = ownStatements(from);
+    expect(ran).toHaveLength(2);
+    expect(ran[0].sql).toMatch(/\bsessions\b/);
+    const page = ran.find((s) => s.sql.includes("WITH page AS"));
     expect(page).toBeDefined();
     const { rows } = await db.query<{ "QUERY PLAN": Json }>(
       `EXPLAIN (FORMAT JSON) ${page!.sql}`,
@@ -188,6 +194,45 @@ describe("an inbox page", () => {
       for (const child of node.Plans ?? []) walk(child);
     };
     walk(rows[0]["QUERY PLAN"][0].Plan);
-    expect(scans.filter((name) => name === "conversations" || name === "conversation_members")).toEqual([]);
+    expect(scans.filter((name) => ["conversations", "conversation_members", "users"].includes(name))).toEqual(
+      [],
+    );
+  });
+});
+
+describe("conversation views", () => {
+  it("are the same whether accounts are joined into the read or asked of a people source", async () => {
+    const [viewer, peer, third] = await makePeople(service, "Viewer", "Peer", "Third");
+    await viewer.call("/conversations", {
+      json: { kind: "personal", memberIds: [peer.id], adminOnly: false },
+    });
+    const groupId = await group(viewer, [peer, third]);
+    await peer.call(`/conversations/${groupId}/messages`, { json: { text: "newest" } });
+    const joined = await conversationPage(
+      db,
+      { people: sqlPeople(db), isOnline: () => false },
+      viewer.id,
+      undefined,
+    );
+    const asked: string[][] = [];
+    const source = sqlPeople(db);
+    const separate = await conversationPage(
+      db,
+      {
+        people: { find: (ids) => (asked.push([...ids]), source.find(ids)) },
+        isOnline: () => false,
+      },
+      viewer.id,
+      undefined,
+    );
+    expect(asked).toHaveLength(1);
+    expect(new Set(asked[0])).toEqual(new Set([viewer.id, peer.id, third.id]));
+    expect(separate).toEqual(joined);
+    const shown = joined.conversations.find((c) => c.id === groupId)!;
+    expect((shown.lastMessage as Json).text).toBe("newest");
+    const memberIds = (shown.members as Json[]).map((m) => m.userId);
+    expect(memberIds[0]).toBe(viewer.id);
+    expect(new Set(memberIds)).toEqual(new Set([viewer.id, peer.id, third.id]));
+    expect(joined.conversations.find((c) => c.id !== groupId)!.name).toBe(peer.name);
   });
 });

@@ -8,7 +8,7 @@ export interface ViewerMark {
   othersReadSeq: number | null;
 }
 
-interface MessageRow {
+export interface MessageRow {
   id: string;
   conversation_id: string;
   seq: number;
@@ -32,7 +32,7 @@ interface MessageRow {
 }
 
 // $1 is always the viewer.
-const MESSAGE_SELECT = `
+export const MESSAGE_SELECT = `
 SELECT m.id, m.conversation_id, m.seq, m.sender_id, m.text, m.forwarded, m.location, m.client_id, m.control,
   m.created_at,
   CASE WHEN r.id IS NULL OR r.deleted THEN NULL ELSE COALESCE(NULLIF(r.text, ''), ra.name, '') END AS reply_text,
@@ -52,7 +52,7 @@ LEFT JOIN message_marks own ON own.message_id = m.id AND own.user_id = $1`;
 export const PAGE_SIZE = 50;
 
 /** The message as this viewer sees it; a control record stays a bare control item. */
-function messageJson(row: MessageRow, viewerId: string, mark: ViewerMark): Record<string, unknown> {
+export function messageJson(row: MessageRow, viewerId: string, mark: ViewerMark): Record<string, unknown> {
   if (row.control !== null) {
     return { id: row.id, control: true, type: row.control, seq: row.seq, createdAt: row.created_at };
   }
