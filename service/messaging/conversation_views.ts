@@ -1,13 +1,7 @@
 import type { Queryable } from "../db/db";
 import { hasUnsafeCharacters } from "../auth/safe_text";
 import { HttpError } from "../http/errors";
-import {
-  MESSAGE_SELECT,
-  messageJson,
-  messagesByIds,
-  type MessageRow,
-  type ViewerMark,
-} from "./message_views";
+import { messageJson, messageSelect, messagesByIds, type MessageRow, type ViewerMark } from "./message_views";
 import { displayName, PERSON_JSON, personFromRow, type People, type Person, type UserRow } from "./people";
 
 export const CONVERSATION_PAGE_SIZE = 50;
@@ -100,20 +94,20 @@ export function canSend(row: { has_left: boolean; admin_only: boolean; role: str
 interface ViewParts {
   rows: ViewRow[];
   members: (MemberRow & { place: number; person?: UserRow | null })[];
-  messages: MessageRow[];
+  messages: (MessageRow & { viewer_id: string })[];
 }
 
 /**
  * The view rows of `rowsSql` and, in the same statement, the members of their conversations in list
- * order with their accounts (where those are the users table), and for `viewerId` (which must be $1 of
- * `rowsSql`) the newest message of each.
+ * order with their accounts (where those are the users table), and with `readMessages` the newest
+ * message of each as its viewer sees it.
  */
 async function readParts(
   db: Queryable,
   deps: ViewDeps,
   rowsSql: string,
   params: readonly unknown[],
-  viewerId: string | undefined,
+  readMessages: boolean,
 ): Promise<ViewParts> {
   const withPeople = deps.people.inUsersTable === true;
   const { rows } = await db.query<{ part: "row" | "member" | "message"; data: Record<string, unknown> }>(
@@ -131,10 +125,12 @@ async function readParts(
      SELECT 'row' AS part, to_jsonb(r) AS data FROM view_rows r
      UNION ALL SELECT 'member', to_jsonb(l) FROM listed l
      ${
-       viewerId === undefined
-         ? ""
-         : `UNION ALL SELECT 'message', to_jsonb(x) FROM (${MESSAGE_SELECT}
-              WHERE m.id IN (SELECT last_id FROM view_rows) AND NOT m.deleted AND own.deleted IS NOT TRUE) x`
+       readMessages
+         ? `UNION ALL SELECT 'message', to_jsonb(x) || jsonb_build_object('viewer_id', w.viewer_id) FROM (SELECT DISTINCT viewer_id, last_id FROM view_rows
+              WHERE last_id IS NOT NULL) w
+            CROSS JOIN LATERAL (${messageSelect("w.viewer_id")}
+              WHERE m.id = w.last_id AND NOT m.deleted AND own.deleted IS NOT TRUE OFFSET 0) x`
+         : ""
      }`,
     params,
   );
@@ -142,7 +138,7 @@ async function readParts(
   for (const { part, data } of rows) {
     if (part === "row") parts.rows.push(data as unknown as ViewRow);
     else if (part === "member") parts.members.push(data as unknown as ViewParts["members"][number]);
-    else parts.messages.push(data as unknown as MessageRow);
+    else parts.messages.push(data as unknown as ViewParts["messages"][number]);
   }
   parts.members.sort((a, b) => a.place - b.place);
   return parts;
@@ -154,9 +150,10 @@ async function views(
   deps: ViewDeps,
   rowsSql: string,
   params: readonly unknown[],
-  options: { viewerId?: string; known?: KnownMessages; limit?: number } = {},
+  options: { known?: KnownMessages; limit?: number } = {},
 ): Promise<{ rows: ViewRow[]; views: Record<string, unknown>[]; more: boolean }> {
-  const parts = await readParts(db, deps, rowsSql, params, options.viewerId);
+  // A caller that built the newest messages itself has them already; any it lacks are read after.
+  const parts = await readParts(db, deps, rowsSql, params, options.known === undefined);
   parts.rows.sort((a, b) => (a.place ?? 0) - (b.place ?? 0));
   const more = options.limit !== undefined && parts.rows.length > options.limit;
   const rows = options.limit === undefined ? parts.rows : parts.rows.slice(0, options.limit);
@@ -171,15 +168,15 @@ async function views(
       : await deps.people.find([...new Set(parts.members.map((member) => member.user_id))]);
   const lastByViewer = new Map<string, Map<string, Record<string, unknown>>>();
   const missing = new Map<string, ViewRow[]>();
-  const read = new Map(parts.messages.map((message) => [message.id, message]));
+  const read = new Map(parts.messages.map((message) => [`${message.viewer_id}\n${message.id}`, message]));
   for (const row of rows) {
     if (row.last_id === null) continue;
     const own = lastByViewer.get(row.viewer_id) ?? new Map<string, Record<string, unknown>>();
     lastByViewer.set(row.viewer_id, own);
     const view = options.known?.get(row.viewer_id)?.get(row.last_id);
-    const message = read.get(row.last_id);
+    const message = read.get(`${row.viewer_id}\n${row.last_id}`);
     if (view) own.set(row.last_id, view);
-    else if (message && row.viewer_id === options.viewerId) {
+    else if (message) {
       own.set(row.last_id, messageJson(message, row.viewer_id, markOf(row)));
     } else missing.set(row.viewer_id, [...(missing.get(row.viewer_id) ?? []), row]);
   }
@@ -270,9 +267,7 @@ export async function conversationViews(
   viewerId: string,
   ids: readonly string[],
 ): Promise<Map<string, Record<string, unknown>>> {
-  const read = await views(db, deps, `${VIEW_SELECT} AND v.conversation_id = ANY($2)`, [viewerId, [...ids]], {
-    viewerId,
-  });
+  const read = await views(db, deps, `${VIEW_SELECT} AND v.conversation_id = ANY($2)`, [viewerId, [...ids]]);
   return new Map(read.views.map((view) => [view.id as string, view]));
 }
 
@@ -381,7 +376,7 @@ export async function conversationPage(
      SELECT row.*, row_number() OVER (ORDER BY row.updated_at DESC, row.id DESC) AS place FROM page p
      CROSS JOIN LATERAL (${VIEW_SELECT} AND v.conversation_id = p.id LIMIT 1) row`,
     params,
-    { viewerId, limit: CONVERSATION_PAGE_SIZE },
+    { limit: CONVERSATION_PAGE_SIZE },
   );
   const last = read.rows.at(-1);
   return {

@@ -208,12 +208,16 @@ describe("conversation views", () => {
     });
     const groupId = await group(viewer, [peer, third]);
     await peer.call(`/conversations/${groupId}/messages`, { json: { text: "newest" } });
+    const from = statements.length;
     const joined = await conversationPage(
-      db,
+      watched,
       { people: sqlPeople(db), isOnline: () => false },
       viewer.id,
       undefined,
     );
+    // Rows, members, their accounts and the newest messages: one statement.
+    expect(statements.slice(from).filter((s) => s.sql.includes("WITH page AS"))).toHaveLength(1);
+    expect(ownStatements(from)).toHaveLength(1);
     const asked: string[][] = [];
     const source = sqlPeople(db);
     const separate = await conversationPage(

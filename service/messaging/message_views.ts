@@ -31,8 +31,9 @@ export interface MessageRow {
   other_reaction: string | null;
 }
 
-// $1 is always the viewer.
-export const MESSAGE_SELECT = `
+/** Messages as the viewer `viewer` (a parameter or a column of the outer statement) sees them. */
+export function messageSelect(viewer: string): string {
+  return `
 SELECT m.id, m.conversation_id, m.seq, m.sender_id, m.text, m.forwarded, m.location, m.client_id, m.control,
   m.created_at,
   CASE WHEN r.id IS NULL OR r.deleted THEN NULL ELSE COALESCE(NULLIF(r.text, ''), ra.name, '') END AS reply_text,
@@ -40,13 +41,16 @@ SELECT m.id, m.conversation_id, m.seq, m.sender_id, m.text, m.forwarded, m.locat
   EXISTS (SELECT 1 FROM message_pins p WHERE p.message_id = m.id) AS pinned,
   COALESCE(own.saved, false) AS saved, own.reaction AS own_reaction,
   (SELECT o.reaction FROM message_marks o
-    WHERE o.message_id = m.id AND o.user_id <> $1 AND o.reaction IS NOT NULL
+    WHERE o.message_id = m.id AND o.user_id <> ${viewer} AND o.reaction IS NOT NULL
     ORDER BY o.reacted_at DESC, o.user_id LIMIT 1) AS other_reaction
 FROM messages m
 LEFT JOIN messages r ON r.id = m.reply_to
 LEFT JOIN media_assets ra ON ra.id = r.asset_id
 LEFT JOIN media_assets a ON a.id = m.asset_id
-LEFT JOIN message_marks own ON own.message_id = m.id AND own.user_id = $1`;
+LEFT JOIN message_marks own ON own.message_id = m.id AND own.user_id = ${viewer}`;
+}
+// $1 is always the viewer.
+const MESSAGE_SELECT = messageSelect("$1");
 // Every read below leaves out what the viewer deleted (`own.deleted`): it is gone for them only.
 
 export const PAGE_SIZE = 50;

@@ -3,7 +3,13 @@ import type { Db, Queryable } from "../db/db";
 import { SESSION_EXPIRED, type TokenHolder } from "../auth/sessions";
 import { HttpError } from "../http/errors";
 import { newId } from "../store";
-import { canSend, conversationPage, conversationViews, type ViewDeps } from "./conversation_views";
+import {
+  canSend,
+  conversationPage,
+  conversationViews,
+  viewsForPairs,
+  type ViewDeps,
+} from "./conversation_views";
 import { storedLocation } from "../location/stored_location";
 import type { MessageLocation } from "./inputs";
 import { messagePage, messageView, messagesByIds, viewerMark, type ViewerMark } from "./message_views";
@@ -90,7 +96,24 @@ export class Messaging {
     Membership | undefined
   >;
 
+  // Views of one conversation asked for together (many members opening it at once) share one read.
+  private readonly views: DataLoader<
+    { conversationId: string; userId: string },
+    Record<string, unknown> | undefined
+  >;
+
   constructor(private readonly deps: MessagingDeps) {
+    this.views = new DataLoader(
+      async (keys) => {
+        const found = await viewsForPairs(
+          deps.db,
+          deps,
+          keys.map((key) => ({ conversationId: key.conversationId, viewerId: key.userId })),
+        );
+        return keys.map((key) => found.get(`${key.conversationId}\n${key.userId}`));
+      },
+      { cache: false, batchScheduleFn: (run) => setImmediate(run), maxBatchSize: 1000 },
+    );
     this.upkeep = new Upkeep(deps.db);
     this.sends = new SendBatcher(deps.db, deps, deps.now, deps.mayReach ?? (() => true), this.upkeep);
     this.memberships = new DataLoader(
@@ -141,7 +164,11 @@ export class Messaging {
   }
 
   async conversationFor(userId: string, conversationId: string): Promise<Record<string, unknown>> {
-    const view = (await conversationViews(this.db, this.deps, userId, [conversationId])).get(conversationId);
+    // Postgres text cannot hold NUL: such an id names nothing, and must not fail the shared read.
+    const view =
+      conversationId.includes("\0") || userId.includes("\0")
+        ? undefined
+        : await this.views.load({ conversationId, userId });
     if (!view) throw new HttpError(404, texts.CONVERSATION_NOT_FOUND);
     return view;
   }
