@@ -55,12 +55,13 @@ WITH input AS (
     $8::text[], $9::text[], $11::boolean[], $12::text[]) WITH ORDINALITY AS t (id, conversation_id, sender_id,
     text, reply_to, forwarded, location, asset_id, client_id, check_sender, session_id, n)
 ), signed AS (
-  SELECT input.id, input.session_id IS NULL OR EXISTS (SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
-    WHERE s.id = input.session_id AND s.user_id = input.sender_id AND s.expires_at > $10) AS ok
-  FROM input
+  SELECT input.id, input.session_id IS NULL OR s.id IS NOT NULL AS ok FROM input
+  LEFT JOIN LATERAL (SELECT s.id FROM sessions s JOIN users u ON u.id = s.user_id
+    WHERE s.id = input.session_id AND s.user_id = input.sender_id AND s.expires_at > $10 OFFSET 0) s ON true
 ), touched AS (
-  UPDATE sessions t SET last_seen = $10 FROM input
-  WHERE t.id = input.session_id AND t.user_id = input.sender_id AND t.expires_at > $10
+  UPDATE sessions t SET last_seen = $10
+  WHERE (t.id, t.user_id) IN (SELECT session_id, sender_id FROM input WHERE session_id IS NOT NULL)
+    AND t.expires_at > $10
     AND t.last_seen / 1000 < $10::bigint / 1000
 ), allowed AS (
   SELECT input.* FROM input
