@@ -13,7 +13,7 @@ import { benchQrDecode } from "./bench_qr_decode.mjs";
 import { benchLocation } from "./bench_location.mjs";
 import { benchCalls } from "./bench_calls.mjs";
 import { benchCallScreen } from "./bench_call_screen.mjs";
-import { benchServiceSend } from "./bench_service_send.mjs";
+import { benchServiceSendRuns, sendRunsLine } from "./bench_service_send.mjs";
 import { benchFreshClientDuringBurst, burstLine } from "./bench_service_burst.mjs";
 import { chromiumArgs, chromiumPath } from "./chromium.mjs";
 import { signInApp } from "./bench_app.mjs";
@@ -300,10 +300,7 @@ try {
       `(${Math.round(inbox.openLarge)} ms vs ${Math.round(inbox.openSmall)} ms)`,
   );
   console.log(`inbox reload 5000 conversations: ${Math.round(inbox.reload)} ms`);
-  const sends = await benchServiceSend(serviceUrl);
-  console.log(
-    `service send p99 under 200 concurrent senders: ${Math.round(sends.p99)} ms, ${Math.round(sends.perSecond)} sends/s`,
-  );
+  console.log(sendRunsLine(await benchServiceSendRuns(serviceUrl)));
   const calls = await benchCallSetup(serviceUrl);
   console.log(`call setup p99 under 200 concurrent calls: ${Math.round(calls.p99)} ms`);
   if (calls.wrong > 0) console.log(`calls that ended in the wrong state: ${calls.wrong}`);

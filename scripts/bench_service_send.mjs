@@ -84,3 +84,56 @@ export async function benchServiceSend(serviceUrl) {
     perSecond: latencies.length / seconds,
   };
 }
+
+/** Min, median and max of the p99 over `runs` runs of the scenario, each with senders of its own. */
+export async function benchServiceSendRuns(serviceUrl, runs = 5) {
+  const results = [];
+  for (let run = 0; run < runs; run++) results.push(await benchServiceSend(serviceUrl));
+  const p99s = results.map((result) => result.p99).sort((a, b) => a - b);
+  const rates = results.map((result) => result.perSecond).sort((a, b) => a - b);
+  return {
+    min: p99s[0],
+    median: p99s[Math.floor(p99s.length / 2)],
+    max: p99s[p99s.length - 1],
+    perSecond: rates[Math.floor(rates.length / 2)],
+  };
+}
+
+export function sendRunsLine(runs) {
+  return (
+    `service send p99 under 200 concurrent senders: ${Math.round(runs.median)} ms ` +
+    `(min ${Math.round(runs.min)}, max ${Math.round(runs.max)} of 5 runs), ${Math.round(runs.perSecond)} sends/s`
+  );
+}
+
+// Run alone (`node scripts/bench_service_send.mjs`) it starts its own service on a new data folder.
+async function main() {
+  const { spawn } = await import("node:child_process");
+  const { mkdtemp, rm } = await import("node:fs/promises");
+  const { tmpdir } = await import("node:os");
+  const { join } = await import("node:path");
+  const port = Number(process.env.BENCH_SERVICE_PORT ?? 8791);
+  const serviceUrl = `http://127.0.0.1:${port}`;
+  const dataDir = await mkdtemp(join(tmpdir(), "kovalo-bench-send-"));
+  const service = spawn(process.execPath, ["node_modules/tsx/dist/cli.mjs", "service/main.ts"], {
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, PORT: String(port), KOVALO_TEST_CONTROL: "1", KOVALO_DATA_DIR: dataDir },
+  });
+  try {
+    for (let i = 0; ; i++) {
+      const up = await fetch(`${serviceUrl}/__test/sockets?userId=none`).catch(() => null);
+      if (up) break;
+      if (i > 300) throw new Error("The service did not come up");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    console.log(sendRunsLine(await benchServiceSendRuns(serviceUrl)));
+  } finally {
+    service.kill("SIGTERM");
+    await new Promise((resolve) => service.once("exit", resolve));
+    await rm(dataDir, { recursive: true, force: true });
+    agent.destroy();
+  }
+}
+
+const { pathToFileURL } = await import("node:url");
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

@@ -1,5 +1,4 @@
 import { randomUUID } from "node:crypto";
-import DataLoader from "dataloader";
 import type { RequestContext } from "../http/context";
 import { HttpError } from "../http/errors";
 import type { Session, SessionRef, Store, User } from "../store";
@@ -10,6 +9,17 @@ const CHECKED_TOKENS_MAX = 10_000;
 
 export const SESSION_EXPIRED = "Your session has expired. Sign in again.";
 
+/**
+ * A request whose token's signature and expiry were checked, its session not read yet: whatever acts on it
+ * must check the session in the same statement as its work, or call `confirm` first.
+ */
+export interface TokenHolder {
+  userId: string;
+  sessionId: string;
+  /** Reads the session as every request does: resolves while it stands, else throws the 401. */
+  confirm(): Promise<void>;
+}
+
 export interface Signed {
   user: User;
   session: Session;
@@ -18,26 +28,21 @@ export interface Signed {
 /** Device sessions and their tokens: a token counts only while its session exists. */
 export class Sessions {
   private readonly endedListeners = new Set<(sessionId: string) => void>();
-  // The lookups of requests arriving together are made in one statement. Nothing is cached: every
-  // request reads its session afresh, so an ended session is refused at once, in any process.
+  // The lookups of requests arriving together are made in one statement, and those arriving while it
+  // runs in the next one. Nothing is cached: every request reads its session afresh, so an ended session
+  // is refused at once, in any process.
   // Checking a signature costs more than the session read, and its answer never changes for a token: a
   // token whose signature was found good is not checked again. Its expiry is, and its session is read on
   // every request as before, so ending the session still refuses the token at once.
   private readonly checkedTokens = new Map<string, TokenClaims>();
-  private readonly signedIn: DataLoader<SessionRef, { session: Session; user: User } | undefined>;
+  private readonly signedIn: SessionLookups;
 
   constructor(
     private readonly store: Store,
     private readonly tokens: Tokens,
     private readonly now: () => number,
   ) {
-    this.signedIn = new DataLoader(
-      async (refs) => {
-        const found = await this.store.signedInSessions(refs, this.now());
-        return refs.map((ref) => found.get(ref.sessionId));
-      },
-      { cache: false, batchScheduleFn: (run) => setImmediate(run), maxBatchSize: 1000 },
-    );
+    this.signedIn = new SessionLookups(store, now);
   }
 
   /** Runs on every ended session, so its live connections can be closed. */
@@ -127,6 +132,24 @@ export class Sessions {
     return signed;
   }
 
+  /**
+   * The bearer token's holder, or a 401, without reading the session: for a write that checks the session
+   * itself in its own statement, so a session ended before it still refuses it.
+   */
+  async tokenHolder(ctx: RequestContext): Promise<TokenHolder> {
+    const match = /^Bearer ([^\s]+)$/i.exec(ctx.req.headers.authorization ?? "");
+    const claims = match ? await this.claimsOf(match[1]) : undefined;
+    if (!claims) throw new HttpError(401, SESSION_EXPIRED);
+    return {
+      userId: claims.sub,
+      sessionId: claims.sid,
+      confirm: async () => {
+        const signed = await this.authenticate(match![1]);
+        if (!signed || signed.session.id !== claims.sid) throw new HttpError(401, SESSION_EXPIRED);
+      },
+    };
+  }
+
   /** The user's live sessions; expired ones are dropped on the way. */
   async listFor(userId: string): Promise<Session[]> {
     const time = this.now();
@@ -136,5 +159,57 @@ export class Sessions {
       else sessions.push(session);
     }
     return sessions;
+  }
+}
+
+const LOOKUPS_MAX = 1000;
+
+interface Lookup {
+  ref: SessionRef;
+  resolve: (found: { session: Session; user: User } | undefined) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Session reads with one statement in flight at a time: requests that arrive one by one (new connections
+ * are read over many event-loop turns) wait for the next statement together instead of queueing one
+ * statement each behind the database.
+ */
+class SessionLookups {
+  private queue: Lookup[] = [];
+  private running = false;
+
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+  ) {}
+
+  load(ref: SessionRef): Promise<{ session: Session; user: User } | undefined> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ ref, resolve, reject });
+      if (!this.running) {
+        this.running = true;
+        void this.drain();
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      // One turn first: requests read in this turn join the statement.
+      await new Promise((resolve) => setImmediate(resolve));
+      const batch = this.queue.slice(0, LOOKUPS_MAX);
+      this.queue = this.queue.slice(LOOKUPS_MAX);
+      try {
+        const found = await this.store.signedInSessions(
+          batch.map((lookup) => lookup.ref),
+          this.now(),
+        );
+        for (const lookup of batch) lookup.resolve(found.get(lookup.ref.sessionId));
+      } catch (error) {
+        for (const lookup of batch) lookup.reject(error);
+      }
+    }
+    this.running = false;
   }
 }

@@ -1,9 +1,9 @@
 import type { Queryable } from "../db/db";
 import { hasUnsafeCharacters } from "../auth/safe_text";
 import { HttpError } from "../http/errors";
-import { messagesByIds, type ViewerMark } from "./message_views";
+import { messageJson, messageSelect, messagesByIds, type MessageRow, type ViewerMark } from "./message_views";
+import { displayName, PERSON_JSON, personFromRow, type People, type Person, type UserRow } from "./people";
 import { shownReadSql, type PrivacyLens } from "../privacy/privacy";
-import { displayName, type People, type Person } from "./people";
 
 export const CONVERSATION_PAGE_SIZE = 50;
 const INVALID_CURSOR = "The cursor is not valid.";
@@ -26,6 +26,8 @@ interface ViewRow {
   unread: number;
   last_id: string | null;
   others_read: number | null;
+  /** Its place in the list, where the read gives one. */
+  place?: number;
 }
 
 interface MemberRow {
@@ -95,15 +97,81 @@ export function canSend(row: { has_left: boolean; admin_only: boolean; role: str
   return !row.has_left && (!row.admin_only || row.role === "owner" || row.role === "admin");
 }
 
-async function build(db: Queryable, deps: ViewDeps, rows: ViewRow[], known?: KnownMessages) {
-  if (rows.length === 0) return [];
-  const ids = [...new Set(rows.map((row) => row.id))];
-  const { rows: members } = await db.query<MemberRow>(
-    `SELECT conversation_id, user_id, role, has_left, joined_seq, left_seq FROM conversation_members
-     WHERE conversation_id = ANY($1) AND (NOT has_left OR $2) ORDER BY joined_at, role = 'owner' DESC, user_id`,
-    [ids, rows.some((row) => row.has_left)],
+interface ViewParts {
+  rows: ViewRow[];
+  members: (MemberRow & { place: number; person?: UserRow | null })[];
+  messages: (MessageRow & { viewer_id: string })[];
+}
+
+/**
+ * The view rows of `rowsSql` and, in the same statement, the members of their conversations in list
+ * order with their accounts (where those are the users table), and with `readMessages` the newest
+ * message of each as its viewer sees it.
+ */
+async function readParts(
+  db: Queryable,
+  deps: ViewDeps,
+  rowsSql: string,
+  params: readonly unknown[],
+  readMessages: boolean,
+): Promise<ViewParts> {
+  const withPeople = deps.people.inUsersTable === true;
+  const { rows } = await db.query<{ part: "row" | "member" | "message"; data: Record<string, unknown> }>(
+    `WITH view_rows AS MATERIALIZED (${rowsSql}),
+     listed AS (
+       SELECT m.conversation_id, m.user_id, m.role, m.has_left, m.joined_seq, m.left_seq,
+         row_number() OVER (ORDER BY m.joined_at, m.role = 'owner' DESC, m.user_id) AS place
+         ${withPeople ? ", m.person" : ""}
+       FROM (SELECT DISTINCT id FROM view_rows) c
+       CROSS JOIN LATERAL (SELECT m.*
+           ${withPeople ? `, (SELECT ${PERSON_JSON} FROM users u WHERE u.id = m.user_id) AS person` : ""}
+         FROM conversation_members m WHERE m.conversation_id = c.id
+           AND (NOT m.has_left OR EXISTS (SELECT 1 FROM view_rows WHERE has_left)) OFFSET 0) m
+     )
+     SELECT 'row' AS part, to_jsonb(r) AS data FROM view_rows r
+     UNION ALL SELECT 'member', to_jsonb(l) FROM listed l
+     ${
+       readMessages
+         ? `UNION ALL SELECT 'message', to_jsonb(x) || jsonb_build_object('viewer_id', w.viewer_id) FROM (SELECT DISTINCT viewer_id, last_id FROM view_rows
+              WHERE last_id IS NOT NULL) w
+            CROSS JOIN LATERAL (${messageSelect("w.viewer_id")}
+              WHERE m.id = w.last_id AND NOT m.deleted AND own.deleted IS NOT TRUE OFFSET 0) x`
+         : ""
+     }`,
+    params,
   );
-  const people = await deps.people.find([...new Set(members.map((member) => member.user_id))]);
+  const parts: ViewParts = { rows: [], members: [], messages: [] };
+  for (const { part, data } of rows) {
+    if (part === "row") parts.rows.push(data as unknown as ViewRow);
+    else if (part === "member") parts.members.push(data as unknown as ViewParts["members"][number]);
+    else parts.messages.push(data as unknown as ViewParts["messages"][number]);
+  }
+  parts.members.sort((a, b) => a.place - b.place);
+  return parts;
+}
+
+/** Views of the rows of `rowsSql`, in its rows' order (`place` where it gives one). */
+async function views(
+  db: Queryable,
+  deps: ViewDeps,
+  rowsSql: string,
+  params: readonly unknown[],
+  options: { known?: KnownMessages; limit?: number } = {},
+): Promise<{ rows: ViewRow[]; views: Record<string, unknown>[]; more: boolean }> {
+  // A caller that built the newest messages itself has them already; any it lacks are read after.
+  const parts = await readParts(db, deps, rowsSql, params, options.known === undefined);
+  parts.rows.sort((a, b) => (a.place ?? 0) - (b.place ?? 0));
+  const more = options.limit !== undefined && parts.rows.length > options.limit;
+  const rows = options.limit === undefined ? parts.rows : parts.rows.slice(0, options.limit);
+  if (rows.length === 0) return { rows, views: [], more };
+  const people =
+    deps.people.inUsersTable === true
+      ? new Map(
+          parts.members.flatMap((member) =>
+            member.person ? [[member.user_id, personFromRow(member.person)] as const] : [],
+          ),
+        )
+      : await deps.people.find([...new Set(parts.members.map((member) => member.user_id))]);
   const lens = await deps.privacyLens?.(
     rows.map((row) => row.viewer_id),
     [...people.keys()],
@@ -112,38 +180,50 @@ async function build(db: Queryable, deps: ViewDeps, rows: ViewRow[], known?: Kno
     person && lens ? lens(viewerId, person) : person;
   const lastByViewer = new Map<string, Map<string, Record<string, unknown>>>();
   const missing = new Map<string, ViewRow[]>();
+  const read = new Map(parts.messages.map((message) => [`${message.viewer_id}\n${message.id}`, message]));
   for (const row of rows) {
     if (row.last_id === null) continue;
-    const view = known?.get(row.viewer_id)?.get(row.last_id);
-    if (view) {
-      const own = lastByViewer.get(row.viewer_id) ?? new Map<string, Record<string, unknown>>();
-      lastByViewer.set(row.viewer_id, own.set(row.last_id, view));
+    const own = lastByViewer.get(row.viewer_id) ?? new Map<string, Record<string, unknown>>();
+    lastByViewer.set(row.viewer_id, own);
+    const view = options.known?.get(row.viewer_id)?.get(row.last_id);
+    const message = read.get(`${row.viewer_id}\n${row.last_id}`);
+    if (view) own.set(row.last_id, view);
+    else if (message) {
+      own.set(row.last_id, messageJson(message, row.viewer_id, markOf(row)));
     } else missing.set(row.viewer_id, [...(missing.get(row.viewer_id) ?? []), row]);
   }
   for (const [viewerId, viewerRows] of missing) {
-    const marks = new Map<string, ViewerMark>(
-      viewerRows.map((row) => [
-        row.id,
-        { readSeq: row.read_seq, clearedSeq: row.cleared_seq, othersReadSeq: row.others_read },
-      ]),
-    );
-    const views = await messagesByIds(
+    const marks = new Map<string, ViewerMark>(viewerRows.map((row) => [row.id, markOf(row)]));
+    const found = await messagesByIds(
       db,
       viewerId,
       marks,
       viewerRows.map((row) => row.last_id as string),
     );
-    const own = lastByViewer.get(viewerId) ?? new Map<string, Record<string, unknown>>();
-    for (const [id, view] of views) own.set(id, view);
-    lastByViewer.set(viewerId, own);
+    const own = lastByViewer.get(viewerId)!;
+    for (const [id, view] of found) own.set(id, view);
   }
   const membersOf = new Map<string, MemberRow[]>();
-  for (const member of members) {
+  for (const member of parts.members) {
     const list = membersOf.get(member.conversation_id) ?? [];
     list.push(member);
     membersOf.set(member.conversation_id, list);
   }
+  return { rows, views: assemble(deps, rows, membersOf, people, lastByViewer, seen), more };
+}
 
+function markOf(row: ViewRow): ViewerMark {
+  return { readSeq: row.read_seq, clearedSeq: row.cleared_seq, othersReadSeq: row.others_read };
+}
+
+function assemble(
+  deps: ViewDeps,
+  rows: ViewRow[],
+  membersOf: ReadonlyMap<string, MemberRow[]>,
+  people: ReadonlyMap<string, Person>,
+  lastByViewer: ReadonlyMap<string, ReadonlyMap<string, Record<string, unknown>>>,
+  seen: (viewerId: string, person: Person | undefined) => Person | undefined,
+): Record<string, unknown>[] {
   return rows.map((row) => {
     const viewerId = row.viewer_id;
     const own = (membersOf.get(row.id) ?? []).filter((member) => seenBy(row, member));
@@ -201,12 +281,8 @@ export async function conversationViews(
   viewerId: string,
   ids: readonly string[],
 ): Promise<Map<string, Record<string, unknown>>> {
-  const { rows } = await db.query<ViewRow>(`${VIEW_SELECT} AND v.conversation_id = ANY($2)`, [
-    viewerId,
-    [...ids],
-  ]);
-  const views = await build(db, deps, rows);
-  return new Map(views.map((view) => [view.id as string, view]));
+  const read = await views(db, deps, `${VIEW_SELECT} AND v.conversation_id = ANY($2)`, [viewerId, [...ids]]);
+  return new Map(read.views.map((view) => [view.id as string, view]));
 }
 
 /** The conversation as each of `viewerIds` sees it, by viewer; non-members are left out. */
@@ -217,12 +293,14 @@ export async function viewsForMembers(
   viewerIds: readonly string[],
   known?: KnownMessages,
 ): Promise<Map<string, Record<string, unknown>>> {
-  const { rows } = await db.query<ViewRow>(
+  const read = await views(
+    db,
+    deps,
     `${VIEW_COLUMNS} WHERE v.conversation_id = $1 AND v.user_id = ANY($2)`,
     [conversationId, [...viewerIds]],
+    { known },
   );
-  const views = await build(db, deps, rows, known);
-  return new Map(views.map((view, i) => [rows[i].viewer_id, view]));
+  return new Map(read.views.map((view, i) => [read.rows[i].viewer_id, view]));
 }
 
 /** Views of several conversations at once, each for the viewers given with it: one set of reads for all. */
@@ -232,13 +310,15 @@ export async function viewsForPairs(
   pairs: readonly { conversationId: string; viewerId: string }[],
   known?: KnownMessages,
 ): Promise<Map<string, Record<string, unknown>>> {
-  const { rows } = await db.query<ViewRow>(
+  const read = await views(
+    db,
+    deps,
     `${VIEW_COLUMNS} JOIN unnest($1::text[], $2::text[]) AS p (conversation_id, user_id)
        ON p.conversation_id = v.conversation_id AND p.user_id = v.user_id`,
     [pairs.map((pair) => pair.conversationId), pairs.map((pair) => pair.viewerId)],
+    { known },
   );
-  const views = await build(db, deps, rows, known);
-  return new Map(views.map((view, i) => [`${rows[i].id}\n${rows[i].viewer_id}`, view]));
+  return new Map(read.views.map((view, i) => [`${read.rows[i].id}\n${read.rows[i].viewer_id}`, view]));
 }
 
 export async function conversationView(
@@ -293,7 +373,9 @@ export async function conversationPage(
   // they left by the time their view stopped. Only the page's rows are then counted and looked up, each
   // by its keys (the LIMIT keeps the planner from folding them into a scan of every conversation).
   const limit = CONVERSATION_PAGE_SIZE + 1;
-  const { rows } = await db.query<ViewRow>(
+  const read = await views(
+    db,
+    deps,
     `WITH page AS (
        (SELECT c.id, c.updated_at AS listed_at FROM conversations c
         JOIN conversation_members v ON v.conversation_id = c.id AND v.user_id = $1
@@ -305,15 +387,14 @@ export async function conversationPage(
         ORDER BY v.updated_at DESC, v.conversation_id DESC LIMIT ${limit})
        ORDER BY listed_at DESC, id DESC LIMIT ${limit}
      )
-     SELECT row.* FROM page p
-     CROSS JOIN LATERAL (${VIEW_SELECT} AND v.conversation_id = p.id LIMIT 1) row
-     ORDER BY row.updated_at DESC, row.id DESC`,
+     SELECT row.*, row_number() OVER (ORDER BY row.updated_at DESC, row.id DESC) AS place FROM page p
+     CROSS JOIN LATERAL (${VIEW_SELECT} AND v.conversation_id = p.id LIMIT 1) row`,
     params,
+    { limit: CONVERSATION_PAGE_SIZE },
   );
-  const page = rows.slice(0, CONVERSATION_PAGE_SIZE);
-  const last = page.at(-1);
+  const last = read.rows.at(-1);
   return {
-    conversations: await build(db, deps, page),
-    nextCursor: rows.length > CONVERSATION_PAGE_SIZE && last ? encodeCursor(last.updated_at, last.id) : null,
+    conversations: read.views,
+    nextCursor: read.more && last ? encodeCursor(last.updated_at, last.id) : null,
   };
 }

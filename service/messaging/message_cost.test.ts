@@ -6,6 +6,7 @@ import { makePeople, type Json, type Member } from "../testing/messaging_people"
 import { startTestService, testDatabase, type TestService } from "../testing/test_service";
 import { SendBatcher } from "./send_batcher";
 import { sqlPeople } from "./people";
+import { conversationPage } from "./conversation_views";
 
 interface Statement {
   sql: string;
@@ -82,6 +83,46 @@ describe("a message", () => {
   });
 });
 
+// Statements of the request itself, without the service's own timers that may run meanwhile.
+const ownStatements = (from: number) =>
+  statements.slice(from).filter((s) => !/\bFROM calls\b|pg_stat_activity|^VACUUM/.test(s.sql.trim()));
+
+describe("a plain send", () => {
+  it("costs one statement, its session checked by the write itself", async () => {
+    const [ada, bob] = await makePeople(service, "Ada", "Bob");
+    const made = await ada.call("/conversations", {
+      json: { kind: "personal", memberIds: [bob.id], adminOnly: false },
+    });
+    const id = made.body.id as string;
+    // The token was used before, so its signature is known good; only the session is read again.
+    const from = statements.length;
+    const sent = await ada.call(`/conversations/${id}/messages`, { json: { text: "one statement" } });
+    expect(sent.status).toBe(200);
+    const ran = ownStatements(from);
+    expect(ran).toHaveLength(1);
+    expect(ran[0].sql).toMatch(/FROM sessions/);
+    expect(ran[0].sql).toMatch(/INSERT INTO messages/);
+  });
+
+  it("is refused at once when its session was ended by another process on the database", async () => {
+    const [ada, bob] = await makePeople(service, "Ada", "Bob");
+    const made = await ada.call("/conversations", {
+      json: { kind: "personal", memberIds: [bob.id], adminOnly: false },
+    });
+    const id = made.body.id as string;
+    expect((await ada.call(`/conversations/${id}/messages`, { json: { text: "before" } })).status).toBe(200);
+    // No event reaches this process: only the database knows the session is gone.
+    await db.query("DELETE FROM sessions WHERE user_id = $1", [ada.id]);
+    for (const json of [{ text: "after" }, { text: "with a reply", replyId: "m_none" }, { text: 7 }]) {
+      const refused = await ada.call(`/conversations/${id}/messages`, { json });
+      expect(refused.status).toBe(401);
+      expect(refused.body.message).toBe("Your session has expired. Sign in again.");
+    }
+    const texts = (await bob.call(`/conversations/${id}/messages`)).body.messages.map((m: Json) => m.text);
+    expect(texts).toEqual(["before"]);
+  });
+});
+
 describe("many sends into one conversation", () => {
   it("go into one statement, their seqs following the order they arrived in", async () => {
     const people = await makePeople(service, "Host", ...Array.from({ length: 5 }, (_, i) => `Guest ${i}`));
@@ -106,6 +147,7 @@ describe("many sends into one conversation", () => {
           assetId: null,
           clientId: `order-${i}`,
           checkSender: true,
+          sessionId: null,
           viewFor: () => ({}),
         }),
       ),
@@ -135,7 +177,12 @@ describe("an inbox page", () => {
     const from = statements.length;
     const second = await viewer.call(`/conversations?cursor=${encodeURIComponent(first.body.nextCursor)}`);
     expect(second.body.conversations).toHaveLength(50);
-    const page = statements.slice(from).find((s) => s.sql.includes("WITH page AS"));
+    // The page, its members, their accounts and each newest message in one statement; the other is the
+    // request's session. What the people shown let the viewer see is their own settings, read beside it.
+    const ran = ownStatements(from).filter((s) => !s.sql.startsWith("SELECT * FROM privacy_settings"));
+    expect(ran).toHaveLength(2);
+    expect(ran[0].sql).toMatch(/\bsessions\b/);
+    const page = ran.find((s) => s.sql.includes("WITH page AS"));
     expect(page).toBeDefined();
     const { rows } = await db.query<{ "QUERY PLAN": Json }>(
       `EXPLAIN (FORMAT JSON) ${page!.sql}`,
@@ -147,6 +194,49 @@ describe("an inbox page", () => {
       for (const child of node.Plans ?? []) walk(child);
     };
     walk(rows[0]["QUERY PLAN"][0].Plan);
-    expect(scans.filter((name) => name === "conversations" || name === "conversation_members")).toEqual([]);
+    expect(scans.filter((name) => ["conversations", "conversation_members", "users"].includes(name))).toEqual(
+      [],
+    );
+  });
+});
+
+describe("conversation views", () => {
+  it("are the same whether accounts are joined into the read or asked of a people source", async () => {
+    const [viewer, peer, third] = await makePeople(service, "Viewer", "Peer", "Third");
+    await viewer.call("/conversations", {
+      json: { kind: "personal", memberIds: [peer.id], adminOnly: false },
+    });
+    const groupId = await group(viewer, [peer, third]);
+    await peer.call(`/conversations/${groupId}/messages`, { json: { text: "newest" } });
+    const from = statements.length;
+    const joined = await conversationPage(
+      watched,
+      { people: sqlPeople(db), isOnline: () => false },
+      viewer.id,
+      undefined,
+    );
+    // Rows, members, their accounts and the newest messages: one statement.
+    expect(statements.slice(from).filter((s) => s.sql.includes("WITH page AS"))).toHaveLength(1);
+    expect(ownStatements(from)).toHaveLength(1);
+    const asked: string[][] = [];
+    const source = sqlPeople(db);
+    const separate = await conversationPage(
+      db,
+      {
+        people: { find: (ids) => (asked.push([...ids]), source.find(ids)) },
+        isOnline: () => false,
+      },
+      viewer.id,
+      undefined,
+    );
+    expect(asked).toHaveLength(1);
+    expect(new Set(asked[0])).toEqual(new Set([viewer.id, peer.id, third.id]));
+    expect(separate).toEqual(joined);
+    const shown = joined.conversations.find((c) => c.id === groupId)!;
+    expect((shown.lastMessage as Json).text).toBe("newest");
+    const memberIds = (shown.members as Json[]).map((m) => m.userId);
+    expect(memberIds[0]).toBe(viewer.id);
+    expect(new Set(memberIds)).toEqual(new Set([viewer.id, peer.id, third.id]));
+    expect(joined.conversations.find((c) => c.id !== groupId)!.name).toBe(peer.name);
   });
 });

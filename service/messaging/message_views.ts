@@ -9,7 +9,7 @@ export interface ViewerMark {
   othersReadSeq: number | null;
 }
 
-interface MessageRow {
+export interface MessageRow {
   id: string;
   conversation_id: string;
   seq: number;
@@ -36,8 +36,9 @@ interface MessageRow {
   other_reaction: string | null;
 }
 
-// $1 is always the viewer.
-const MESSAGE_SELECT = `
+/** Messages as the viewer `viewer` (a parameter or a column of the outer statement) sees them. */
+export function messageSelect(viewer: string): string {
+  return `
 SELECT m.id, m.conversation_id, m.seq, m.sender_id, m.text, m.forwarded, m.location, m.client_id, m.control,
   m.created_at, m.call_id,
   (r.id IS NOT NULL AND NOT r.deleted) AS reply_found, r.text AS reply_source_text, ra.name AS reply_asset_name,
@@ -45,13 +46,16 @@ SELECT m.id, m.conversation_id, m.seq, m.sender_id, m.text, m.forwarded, m.locat
   EXISTS (SELECT 1 FROM message_pins p WHERE p.message_id = m.id) AS pinned,
   COALESCE(own.saved, false) AS saved, own.reaction AS own_reaction,
   (SELECT o.reaction FROM message_marks o
-    WHERE o.message_id = m.id AND o.user_id <> $1 AND o.reaction IS NOT NULL
+    WHERE o.message_id = m.id AND o.user_id <> ${viewer} AND o.reaction IS NOT NULL
     ORDER BY o.reacted_at DESC, o.user_id LIMIT 1) AS other_reaction
 FROM messages m
 LEFT JOIN messages r ON r.id = m.reply_to
 LEFT JOIN media_assets ra ON ra.id = r.asset_id
 LEFT JOIN media_assets a ON a.id = m.asset_id
-LEFT JOIN message_marks own ON own.message_id = m.id AND own.user_id = $1`;
+LEFT JOIN message_marks own ON own.message_id = m.id AND own.user_id = ${viewer}`;
+}
+// $1 is always the viewer.
+const MESSAGE_SELECT = messageSelect("$1");
 // Every read below leaves out what the viewer deleted (`own.deleted`): it is gone for them only.
 
 export const PAGE_SIZE = 50;
@@ -65,7 +69,7 @@ export function replyQuote(text: string, assetName: string | null | undefined): 
 }
 
 /** The message as this viewer sees it; a control record stays a bare control item. */
-function messageJson(row: MessageRow, viewerId: string, mark: ViewerMark): Record<string, unknown> {
+export function messageJson(row: MessageRow, viewerId: string, mark: ViewerMark): Record<string, unknown> {
   if (row.control !== null) {
     return { id: row.id, control: true, type: row.control, seq: row.seq, createdAt: row.created_at };
   }

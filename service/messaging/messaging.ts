@@ -1,8 +1,15 @@
 import DataLoader from "dataloader";
 import type { Db, Queryable } from "../db/db";
+import { SESSION_EXPIRED, type TokenHolder } from "../auth/sessions";
 import { HttpError } from "../http/errors";
 import { newId } from "../store";
-import { canSend, conversationPage, conversationViews, type ViewDeps } from "./conversation_views";
+import {
+  canSend,
+  conversationPage,
+  conversationViews,
+  viewsForPairs,
+  type ViewDeps,
+} from "./conversation_views";
 import { storedLocation } from "../location/stored_location";
 import type { MessageLocation } from "./inputs";
 import {
@@ -96,7 +103,24 @@ export class Messaging {
     Membership | undefined
   >;
 
+  // Views of one conversation asked for together (many members opening it at once) share one read.
+  private readonly views: DataLoader<
+    { conversationId: string; userId: string },
+    Record<string, unknown> | undefined
+  >;
+
   constructor(private readonly deps: MessagingDeps) {
+    this.views = new DataLoader(
+      async (keys) => {
+        const found = await viewsForPairs(
+          deps.db,
+          deps,
+          keys.map((key) => ({ conversationId: key.conversationId, viewerId: key.userId })),
+        );
+        return keys.map((key) => found.get(`${key.conversationId}\n${key.userId}`));
+      },
+      { cache: false, batchScheduleFn: (run) => setImmediate(run), maxBatchSize: 1000 },
+    );
     this.upkeep = new Upkeep(deps.db);
     this.sends = new SendBatcher(deps.db, deps, deps.now, deps.mayReach ?? (() => true), this.upkeep);
     this.memberships = new DataLoader(
@@ -147,7 +171,11 @@ export class Messaging {
   }
 
   async conversationFor(userId: string, conversationId: string): Promise<Record<string, unknown>> {
-    const view = (await conversationViews(this.db, this.deps, userId, [conversationId])).get(conversationId);
+    // Postgres text cannot hold NUL: such an id names nothing, and must not fail the shared read.
+    const view =
+      conversationId.includes("\0") || userId.includes("\0")
+        ? undefined
+        : await this.views.load({ conversationId, userId });
     if (!view) throw new HttpError(404, texts.CONVERSATION_NOT_FOUND);
     return view;
   }
@@ -395,8 +423,17 @@ export class Messaging {
     return messagePage(this.db, userId, conversationId, before);
   }
 
-  /** Sends a message; a client id the sender used before in this conversation returns that message again. */
-  async send(userId: string, conversationId: string, input: NewMessage): Promise<Record<string, unknown>> {
+  /**
+   * Sends a message; a client id the sender used before in this conversation returns that message again.
+   * With `holder`, the token's session is checked by the write itself (or read first where other reads
+   * come before the write); without it, the caller has checked it.
+   */
+  async send(
+    userId: string,
+    conversationId: string,
+    input: NewMessage,
+    holder?: TokenHolder,
+  ): Promise<Record<string, unknown>> {
     // A plain message needs nothing read before it is written: the write itself checks the sender, and
     // only a refused one reads the membership for its answer.
     const plain =
@@ -407,10 +444,10 @@ export class Messaging {
       !conversationId.includes("\0") &&
       !userId.includes("\0");
     if (plain) {
-      const sent = await this.sendChecked(userId, conversationId, input, true);
+      const sent = await this.sendChecked(userId, conversationId, input, true, holder);
       if (sent) return sent;
-    }
-    return (await this.sendChecked(userId, conversationId, input, false)) as Record<string, unknown>;
+    } else await holder?.confirm();
+    return (await this.sendChecked(userId, conversationId, input, false, holder)) as Record<string, unknown>;
   }
 
   /** Undefined when `checkInWrite` is set and the write found that the sender may not send. */
@@ -419,6 +456,7 @@ export class Messaging {
     conversationId: string,
     input: NewMessage,
     checkInWrite: boolean,
+    holder: TokenHolder | undefined,
   ): Promise<Record<string, unknown> | undefined> {
     if (!checkInWrite) await this.checkSender(userId, conversationId);
 
@@ -479,8 +517,14 @@ export class Messaging {
       assetId: asset?.id ?? null,
       clientId: input.clientId ?? null,
       checkSender: checkInWrite,
+      sessionId: holder?.sessionId ?? null,
       viewFor,
     });
+    if (outcome.kind === "signedOut") {
+      // The full check ends an expired session as every other request does; either way this one is refused.
+      await holder?.confirm();
+      throw new HttpError(401, SESSION_EXPIRED);
+    }
     if (outcome.kind === "refused") {
       // Answers with the reason; one who became a member meanwhile has the message written as checked.
       return checkInWrite ? undefined : this.refusedAfterCheck();

@@ -122,23 +122,33 @@ export function addMessagingRoutes(router: Router, { sessions, messaging, media 
   });
 
   router.on("POST", "/conversations/:id/messages", async (ctx) => {
-    const userId = await signedIn(ctx);
-    const conversationId = pathId(ctx.params.id);
-    const body = await jsonObjectBody(ctx);
-    const text = storableText(requireText(body, "text", { max: TEXT_MAX, allowEmpty: true }), "text");
-    const clientId = optionalText(body, "clientId", { max: 200 });
-    if (clientId !== undefined) storableText(clientId, "clientId");
-    const forwardMessageId = optionalId(body, "forwardMessageId");
-    if (forwardMessageId !== undefined) {
-      return messaging.send(userId, conversationId, { text: "", clientId, forwardMessageId });
+    // The session is read by the send's own write: a plain send costs one statement.
+    const holder = await sessions.tokenHolder(ctx);
+    let conversationId: string;
+    let input: Parameters<Messaging["send"]>[2];
+    try {
+      conversationId = pathId(ctx.params.id);
+      const body = await jsonObjectBody(ctx);
+      const text = storableText(requireText(body, "text", { max: TEXT_MAX, allowEmpty: true }), "text");
+      const clientId = optionalText(body, "clientId", { max: 200 });
+      if (clientId !== undefined) storableText(clientId, "clientId");
+      const forwardMessageId = optionalId(body, "forwardMessageId");
+      input =
+        forwardMessageId !== undefined
+          ? { text: "", clientId, forwardMessageId }
+          : {
+              text,
+              clientId,
+              location: optionalLocation(body),
+              assetId: optionalId(body, "assetId"),
+              replyId: optionalId(body, "replyId"),
+            };
+    } catch (error) {
+      // A request on an ended session hears that first, whatever else is wrong with it.
+      await holder.confirm();
+      throw error;
     }
-    return messaging.send(userId, conversationId, {
-      text,
-      clientId,
-      location: optionalLocation(body),
-      assetId: optionalId(body, "assetId"),
-      replyId: optionalId(body, "replyId"),
-    });
+    return messaging.send(holder.userId, conversationId, input, holder);
   });
 
   router.on(

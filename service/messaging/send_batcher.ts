@@ -15,6 +15,8 @@ export interface PendingSend {
   clientId: string | null;
   /** Whether the statement itself must find the sender a member who may send; else it was checked before. */
   checkSender: boolean;
+  /** The session the send came in on, found standing by the statement itself; null when checked before. */
+  sessionId: string | null;
   /** The message as each viewer sees it once its seq is known. */
   viewFor: (viewerId: string, seq: number) => Record<string, unknown>;
 }
@@ -30,7 +32,9 @@ export type SendOutcome =
     }
   | { kind: "repeated" }
   /** The sender was not found a member who may send; nothing was written. */
-  | { kind: "refused" };
+  | { kind: "refused" }
+  /** The send's session had ended or expired; nothing was written. */
+  | { kind: "signedOut" };
 
 interface Queued {
   send: PendingSend;
@@ -40,16 +44,28 @@ interface Queued {
 
 // Every message of a batch in one statement: several messages of one conversation take consecutive seqs
 // in the order they arrived, and the conversation's row is written once. No member's row is written: each
-// view follows from the conversation's counters. Rows whose sender may not send are left out (no id in
-// the answer); rows whose client id was used before come back without a seq. The members to tell come
-// once per conversation, with its first message of the batch.
+// view follows from the conversation's counters. The session a send came in on is read here too, so a send
+// costs no statement of its own before its write, and a session ended before the write refuses it. Rows
+// whose session does not stand or whose sender may not send are written nowhere (flags in the answer);
+// rows whose client id was used before come back without a seq. The members to tell come once per
+// conversation, with its first message of the batch.
 const WRITE_BATCH = `
 WITH input AS (
   SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::boolean[], $7::jsonb[],
-    $8::text[], $9::text[], $11::boolean[]) WITH ORDINALITY AS t (id, conversation_id, sender_id, text, reply_to,
-    forwarded, location, asset_id, client_id, check_sender, n)
+    $8::text[], $9::text[], $11::boolean[], $12::text[]) WITH ORDINALITY AS t (id, conversation_id, sender_id,
+    text, reply_to, forwarded, location, asset_id, client_id, check_sender, session_id, n)
+), signed AS (
+  SELECT input.id, input.session_id IS NULL OR s.id IS NOT NULL AS ok FROM input
+  LEFT JOIN LATERAL (SELECT s.id FROM sessions s JOIN users u ON u.id = s.user_id
+    WHERE s.id = input.session_id AND s.user_id = input.sender_id AND s.expires_at > $10 OFFSET 0) s ON true
+), touched AS (
+  UPDATE sessions t SET last_seen = $10
+  WHERE (t.id, t.user_id) IN (SELECT session_id, sender_id FROM input WHERE session_id IS NOT NULL)
+    AND t.expires_at > $10
+    AND t.last_seen / 1000 < $10::bigint / 1000
 ), allowed AS (
   SELECT input.* FROM input
+  JOIN signed ON signed.id = input.id AND signed.ok
   LEFT JOIN conversation_members m ON m.conversation_id = input.conversation_id AND m.user_id = input.sender_id
   LEFT JOIN conversations c ON c.id = input.conversation_id
   WHERE NOT input.check_sender
@@ -80,11 +96,12 @@ WITH input AS (
   SELECT v.conversation_id, array_agg(v.user_id) AS members FROM conversation_members v
   WHERE v.conversation_id IN (SELECT id FROM seqs) AND NOT v.has_left GROUP BY v.conversation_id
 )
-SELECT allowed.id, allowed.conversation_id, written.seq,
+SELECT input.id, input.conversation_id, signed.ok AS signed, allowed.id IS NOT NULL AS allowed, written.seq,
   CASE WHEN fresh.k = 1 THEN COALESCE(members.members, ARRAY[]::text[]) END AS members
-FROM allowed LEFT JOIN fresh ON fresh.id = allowed.id LEFT JOIN written ON written.id = allowed.id
+FROM input JOIN signed ON signed.id = input.id LEFT JOIN allowed ON allowed.id = input.id
+  LEFT JOIN fresh ON fresh.id = input.id LEFT JOIN written ON written.id = input.id
   LEFT JOIN members ON members.conversation_id = written.conversation_id
-ORDER BY allowed.n`;
+ORDER BY input.n`;
 
 const MAX_BATCH = 500;
 
@@ -138,6 +155,8 @@ export class SendBatcher {
     const { rows } = await this.db.query<{
       id: string;
       conversation_id: string;
+      signed: boolean;
+      allowed: boolean;
       seq: number | null;
       members: string[] | null;
     }>(WRITE_BATCH, [
@@ -152,8 +171,9 @@ export class SendBatcher {
       sends.map((s) => s.clientId),
       now,
       sends.map((s) => s.checkSender),
+      sends.map((s) => s.sessionId),
     ]);
-    this.upkeep?.noteWrites(rows.length);
+    this.upkeep?.noteWrites(rows.filter((row) => row.seq !== null).length);
     const byId = new Map(rows.map((row) => [row.id, row]));
     const membersOf = new Map<string, string[]>();
     for (const row of rows) if (row.members !== null) membersOf.set(row.conversation_id, row.members);
@@ -184,7 +204,8 @@ export class SendBatcher {
         : await viewsForPairs(this.db, this.deps, pairs, known);
     return sends.map((send) => {
       const row = byId.get(send.id);
-      if (!row) return { kind: "refused" };
+      if (!row || !row.signed) return { kind: "signedOut" };
+      if (!row.allowed) return { kind: "refused" };
       if (row.seq === null) return { kind: "repeated" };
       const conversations = new Map<string, Record<string, unknown>>();
       const listeners = listenersOf.get(send.conversationId) ?? [];

@@ -109,10 +109,17 @@ export class Privacy {
 
   /** A lens for showing any of `subjectIds` to any of `viewerIds`. */
   async lens(viewerIds: readonly string[], subjectIds: readonly string[]): Promise<PrivacyLens> {
-    const [settings, contacts] = await Promise.all([
-      this.settingsFor(subjectIds),
-      this.contactPairs(subjectIds, viewerIds),
-    ]);
+    const settings = await this.settingsFor(subjectIds);
+    // Saved contacts matter only for people who show something to their contacts alone: most people keep
+    // the defaults, and their views then cost no further read.
+    const byContacts = [...settings]
+      .filter(([, own]) =>
+        [own.phoneVisibility, own.lastSeenVisibility, own.photoVisibility, own.aboutVisibility].includes(
+          "contacts",
+        ),
+      )
+      .map(([id]) => id);
+    const contacts = await this.contactPairs(byContacts, viewerIds);
     return (viewerId, person) => {
       const own = settings.get(person.id);
       if (!own) return person;
