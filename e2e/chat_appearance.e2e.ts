@@ -78,7 +78,12 @@ test("a failed save keeps the old tile chosen and shows the error", async ({ bro
   try {
     await openChatsSettings(ada.page);
     await expect(tile(ada.page, "Medium")).toHaveAttribute("aria-pressed", "true");
-    await service(request, "/__test/faults", { method: "PUT", path: "/chat-settings", status: 500, times: 1 });
+    await service(request, "/__test/faults", {
+      method: "PUT",
+      path: "/chat-settings",
+      status: 500,
+      times: 1,
+    });
     await tile(ada.page, "Large").click();
     const error = ada.page.getByTestId("chats-settings-page").getByRole("alert");
     await expect(error).toHaveText("Unable to save chat settings. Please try again.");
@@ -123,7 +128,12 @@ test("after signing out, the next person starts from the defaults until their ow
     await page.getByTestId("code-field").fill("1234");
     await page.getByRole("button", { name: "Verify & continue" }).click();
     await expect(page.getByTestId("inbox-page")).toBeVisible();
-    await service(request, "/__test/faults", { method: "GET", path: "/chat-settings", delayMs: 3000, times: 1 });
+    await service(request, "/__test/faults", {
+      method: "GET",
+      path: "/chat-settings",
+      delayMs: 3000,
+      times: 1,
+    });
     await openChatsSettings(page);
     await expect(tile(page, "Medium")).toHaveAttribute("aria-pressed", "true");
     await expect(tile(page, "Large")).toHaveAttribute("aria-pressed", "false");

@@ -112,14 +112,18 @@ test("read receipts turned off on the privacy page: the other person never sees 
     await sendText(bob.page, "here, quietly");
     await expect(bubble(ada.page, "here, quietly")).toBeVisible();
     await expect(bubble(ada.page, "are you there?").getByRole("img", { name: "Not read" })).toBeVisible();
-    await expect(bubble(ada.page, "are you there?").getByRole("img", { name: "Read", exact: true })).toHaveCount(0);
+    await expect(
+      bubble(ada.page, "are you there?").getByRole("img", { name: "Read", exact: true }),
+    ).toHaveCount(0);
 
     // Ada reads Bob's answer, her receipts on: Bob sees no one's reads, so his answer stays delivered too.
     await expect(bubble(bob.page, "here, quietly").getByRole("img", { name: "Not read" })).toBeVisible();
     await sendText(ada.page, "good to hear");
     await expect(bubble(bob.page, "good to hear")).toBeVisible();
     await expect(bubble(bob.page, "here, quietly").getByRole("img", { name: "Not read" })).toBeVisible();
-    await expect(bubble(bob.page, "here, quietly").getByRole("img", { name: "Read", exact: true })).toHaveCount(0);
+    await expect(
+      bubble(bob.page, "here, quietly").getByRole("img", { name: "Read", exact: true }),
+    ).toHaveCount(0);
 
     // After a new start the service's own view agrees.
     await ada.page.reload();
