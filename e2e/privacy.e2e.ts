@@ -1,6 +1,6 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { service, serviceUrl } from "./support/app";
-import { conversationAs, openChatOf } from "./support/chat";
+import { bubble, conversationAs, openChatOf, sendText } from "./support/chat";
 import { leave, signedInPerson, twoInChat, type Person } from "./support/people";
 
 /** Opens the privacy page from the settings hub, once its settings have loaded. */
@@ -69,6 +69,66 @@ test("calls from my contacts only, picked on the privacy page, refuse a caller w
     });
     expect(reply.status()).toBe(403);
     expect(JSON.stringify(await reply.json())).toContain("This person is not accepting calls from you");
+  } finally {
+    await leave(ada, bob);
+  }
+});
+
+/** How many read marks the conversation's members have posted so far. */
+async function readCount(request: APIRequestContext, id: string): Promise<number> {
+  const path = encodeURIComponent(`/conversations/${id}/read`);
+  return (await service<{ count: number }>(request, `/__test/requests/counts?path=${path}`)).count;
+}
+
+test("read receipts turned off on the privacy page: the other person never sees my reads, and I see none of theirs", async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const { ada, bob, chat } = await twoInChat(browser, request, "Ada Sender", "Bob Unseen");
+  try {
+    await openPrivacy(bob.page);
+    const receipts = bob.page.getByRole("switch", { name: "Read receipts" });
+    await expect(receipts).toHaveAttribute("aria-checked", "true");
+    await receipts.click();
+    await expect(receipts).toHaveAttribute("aria-checked", "false");
+    await expect(bob.page.getByTestId("privacy-page").getByRole("alert")).toHaveCount(0);
+    const held = await bob.page.request.get(`${serviceUrl}/privacy`, {
+      headers: { Authorization: `Bearer ${bob.session.accessToken}` },
+    });
+    expect(((await held.json()) as { readReceipts: unknown }).readReceipts).toBe(false);
+
+    await openChatOf(ada.page, await conversationAs(request, ada, chat.id));
+    await bob.page.goBack();
+    await bob.page.goBack();
+    await openChatOf(bob.page, await conversationAs(request, bob, chat.id));
+
+    // Bob has the chat open at its newest message: he reads Ada's message, and the app says so.
+    const before = await readCount(request, chat.id);
+    await sendText(ada.page, "are you there?");
+    await expect(bubble(bob.page, "are you there?")).toBeVisible();
+    await expect.poll(() => readCount(request, chat.id)).toBeGreaterThan(before);
+    // His answer arrives after anything his read would have sent: Ada's message is still only delivered.
+    await sendText(bob.page, "here, quietly");
+    await expect(bubble(ada.page, "here, quietly")).toBeVisible();
+    await expect(bubble(ada.page, "are you there?").getByRole("img", { name: "Not read" })).toBeVisible();
+    await expect(
+      bubble(ada.page, "are you there?").getByRole("img", { name: "Read", exact: true }),
+    ).toHaveCount(0);
+
+    // Ada reads Bob's answer, her receipts on: Bob sees no one's reads, so his answer stays delivered too.
+    await expect(bubble(bob.page, "here, quietly").getByRole("img", { name: "Not read" })).toBeVisible();
+    await sendText(ada.page, "good to hear");
+    await expect(bubble(bob.page, "good to hear")).toBeVisible();
+    await expect(bubble(bob.page, "here, quietly").getByRole("img", { name: "Not read" })).toBeVisible();
+    await expect(
+      bubble(bob.page, "here, quietly").getByRole("img", { name: "Read", exact: true }),
+    ).toHaveCount(0);
+
+    // After a new start the service's own view agrees.
+    await ada.page.reload();
+    await openChatOf(ada.page, await conversationAs(request, ada, chat.id));
+    await expect(bubble(ada.page, "are you there?").getByRole("img", { name: "Not read" })).toBeVisible();
   } finally {
     await leave(ada, bob);
   }
