@@ -459,8 +459,10 @@ export class VoiceCallCubit extends Cubit<VoiceCallState> {
         this.emit({ ...emptyVoiceCallState, call: u, speakerOn: u.video });
       }
     }
-    // 6
-    this._emit(u);
+    // 6: an update of the same call keeps a fresh error line readable, as the tick does; otherwise a
+    // report the service answers a moment later would clear a refusal the person has not read yet.
+    const fresh = same && this.state.error !== null && this.clock.now() - this.errorSetAt < ERROR_HOLD_MS;
+    this._emit(u, fresh ? { error: this.state.error, keepErrorTime: true } : {});
     // 7: a new live call is taken.
     if (!same && !u.ended) {
       const ice = this.repository.ice();
