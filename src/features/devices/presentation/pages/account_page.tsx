@@ -7,6 +7,7 @@ import { useAliveRef, useCubit, useOwnedCubit } from "../../../../core/state/hoo
 import { AppPalette } from "../../../../core/theme/app_palette";
 import { argbToCss } from "../../../../core/theme/argb";
 import { usePalette } from "../../../../core/theme/theme_scope";
+import { PullToRefresh } from "../../../../core/widgets/pull_to_refresh";
 import { SvgIcon } from "../../../../core/widgets/svg_icon";
 import { AccountProfile, EditProfilePage } from "../../../profile";
 import { AccountRepository } from "../../data/account_repository";
@@ -153,7 +154,7 @@ export function AccountPage({
   return (
     <DevicesPageFrame testId="account-page">
       <DevicesAppBar title={L10n.tr("Account")} centred />
-      <div style={{ flex: 1, overflowY: "auto", padding: 16 }}>
+      <PullToRefresh testId="account-list" onRefresh={() => void cubit.load()} style={{ padding: 16 }}>
         <div
           style={{
             padding: 18,
@@ -306,7 +307,7 @@ export function AccountPage({
             "Your account is linked to your phone number. Review your linked devices regularly to keep your account secure.",
           )}
         </p>
-      </div>
+      </PullToRefresh>
     </DevicesPageFrame>
   );
 }

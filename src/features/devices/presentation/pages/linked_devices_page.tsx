@@ -6,6 +6,7 @@ import { useAliveRef, useCubit, useOwnedCubit } from "../../../../core/state/hoo
 import { AppPalette } from "../../../../core/theme/app_palette";
 import { argbToCss } from "../../../../core/theme/argb";
 import { usePalette } from "../../../../core/theme/theme_scope";
+import { PullToRefresh } from "../../../../core/widgets/pull_to_refresh";
 import { SvgIcon } from "../../../../core/widgets/svg_icon";
 import { SessionsRepository } from "../../data/sessions_repository";
 import { lastActiveTime } from "../../domain/local_times";
@@ -42,13 +43,13 @@ function sessionTime(session: SessionRecord): string {
   return Number.isInteger(session.lastSeen) ? lastActiveTime(session.lastSeen as number) : "";
 }
 
-/** The account's sessions; ending this device's own here signs out and runs `onSignedOut`. */
 /** A call this device holds ends, and its live locations stop, while the session can still say so. */
 async function prepareSignOut(): Promise<void> {
   await VoiceCallCubit.instance.endForSignOut().catch(() => undefined);
   await LiveLocations.instance.stopAllBeforeSignOut();
 }
 
+/** The account's sessions; ending this device's own here signs out and runs `onSignedOut`. */
 export function LinkedDevicesPage({
   onSignedOut,
   repository,
@@ -88,7 +89,7 @@ export function LinkedDevicesPage({
   return (
     <DevicesPageFrame testId="linked-devices-page">
       <DevicesAppBar title={L10n.tr("Linked devices")} />
-      <div style={{ flex: 1, overflowY: "auto", padding: 16 }}>
+      <PullToRefresh testId="sessions-list" onRefresh={() => void cubit.load()} style={{ padding: 16 }}>
         <div style={{ textAlign: "center", padding: "8px 0 16px" }}>
           <SvgIcon name="devices" size={56} color={green} />
           <h2
@@ -182,7 +183,7 @@ export function LinkedDevicesPage({
             );
           })}
         </ul>
-      </div>
+      </PullToRefresh>
     </DevicesPageFrame>
   );
 }
