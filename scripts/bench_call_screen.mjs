@@ -2,24 +2,12 @@
 // page's script (the screen ticks every second) and its long tasks, and how long the Calls tab takes from
 // its tap to the first row with 1,000 calls in the account. The active call needs peer connections, so that
 // line runs only where the process sees loopback alone (a loopback-only network namespace).
-import { networkInterfaces } from "node:os";
-import { chromium } from "@playwright/test";
-import { signInApp } from "./bench_app.mjs";
-import { chromiumArgs, chromiumPath } from "./chromium.mjs";
+import { launchCallChromium, signInApp } from "./bench_app.mjs";
+import { loopbackOnly, median, postJson as post, until } from "./bench_support.mjs";
 
 const ACTIVE_SECONDS = 60;
 const HISTORY = 1000;
 const ROUNDS = 5;
-
-async function post(serviceUrl, path, body, token) {
-  const reply = await fetch(serviceUrl + path, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
-  return await reply.json();
-}
 
 let serial = 0;
 async function user(serviceUrl, name) {
@@ -36,31 +24,9 @@ async function openApp(browser, appUrl, token) {
   return { context, page };
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
-
-async function until(check, timeoutMs = 30_000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error("timed out");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 /** Script time and long tasks of the callee's page while its call screen shows an active call. */
 async function activeCallScreen(serviceUrl, appUrl) {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      "--allow-loopback-in-peer-connection",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+  const browser = await launchCallChromium();
   try {
     const ada = await user(serviceUrl, "Screen Ada");
     const bob = await user(serviceUrl, "Screen Bob");
@@ -160,10 +126,7 @@ async function callsTabOpen(browser, serviceUrl, appUrl) {
 }
 
 export async function benchCallScreen({ browser, serviceUrl, appUrl }) {
-  const loopbackOnly = Object.values(networkInterfaces())
-    .flat()
-    .every((address) => address?.internal);
-  const active = loopbackOnly
+  const active = loopbackOnly()
     ? await activeCallScreen(serviceUrl, appUrl)
     : `call screen ${ACTIVE_SECONDS} s active: skipped (needs a loopback-only network namespace; run the bench under unshare -n)`;
   return [active, await callsTabOpen(browser, serviceUrl, appUrl)];

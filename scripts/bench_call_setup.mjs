@@ -1,39 +1,13 @@
 // Call setup on the local service: 200 calls between 400 signed-in people, placed, answered and ended at once.
 import http from "node:http";
 import { io } from "socket.io-client";
+import { requestJson } from "./bench_support.mjs";
 
 const CALLS = 200;
 const agent = new http.Agent({ keepAlive: true, maxSockets: CALLS * 2 });
 
-function request(serviceUrl, method, path, body, token) {
-  const data = body === undefined ? "" : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      new URL(path, serviceUrl),
-      {
-        method,
-        agent,
-        headers: {
-          "Content-Type": "application/json",
-          "Content-Length": Buffer.byteLength(data),
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (reply) => {
-        let text = "";
-        reply.setEncoding("utf8");
-        reply.on("data", (chunk) => (text += chunk));
-        reply.on("error", reject);
-        reply.on("end", () => {
-          if (reply.statusCode !== 200) reject(new Error(`${method} ${path} answered ${reply.statusCode}: ${text}`));
-          else resolve(JSON.parse(text));
-        });
-      },
-    );
-    req.on("error", reject);
-    req.end(data);
-  });
-}
+const request = (serviceUrl, method, path, body, token) =>
+  requestJson(agent, serviceUrl, method, path, body, token);
 
 function connect(serviceUrl, token) {
   return new Promise((resolve, reject) => {

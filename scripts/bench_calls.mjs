@@ -3,28 +3,10 @@
 // costs one Chromium. Peer connections may only talk over loopback, so these run only where the process
 // sees loopback alone (a loopback-only network namespace); elsewhere each line says why it was skipped.
 import { readFileSync, readdirSync } from "node:fs";
-import { networkInterfaces } from "node:os";
-import { chromium } from "@playwright/test";
-import { signInApp } from "./bench_app.mjs";
-import { chromiumArgs, chromiumPath } from "./chromium.mjs";
+import { launchCallChromium, signInApp } from "./bench_app.mjs";
+import { loopbackOnly, postJson as post, until as untilEvery } from "./bench_support.mjs";
 
 const LINES = ["call connect", "conference 4 people mesh connect", "conference 4 people cpu"];
-
-function loopbackOnly() {
-  return Object.values(networkInterfaces())
-    .flat()
-    .every((address) => address?.internal);
-}
-
-async function post(serviceUrl, path, body, token) {
-  const reply = await fetch(serviceUrl + path, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
-  return await reply.json();
-}
 
 let serial = 0;
 async function person(browser, serviceUrl, appUrl, name) {
@@ -45,13 +27,7 @@ const connectedCount = (page) =>
       globalThis.__kovalo.callEngine.connections().filter((c) => c.connectionState === "connected").length,
   );
 
-async function until(check, timeoutMs = 30_000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error("timed out");
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
+const until = (check, timeoutMs = 30_000) => untilEvery(check, timeoutMs, 2);
 
 /** CPU seconds so far of this process's Chromium descendants. */
 function cpuSeconds(rootPid = process.pid) {
@@ -107,16 +83,7 @@ export async function benchCalls({ serviceUrl, appUrl }) {
       (line) => `${line}: skipped (needs a loopback-only network namespace; run the bench under unshare -n)`,
     );
   }
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      "--allow-loopback-in-peer-connection",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+  const browser = await launchCallChromium();
   try {
     const [ada, bob] = [
       await person(browser, serviceUrl, appUrl, "Bench Ada"),

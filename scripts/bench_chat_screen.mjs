@@ -5,6 +5,7 @@
 import http from "node:http";
 import { readFile } from "node:fs/promises";
 import { signInApp } from "./bench_app.mjs";
+import { median, requestJson } from "./bench_support.mjs";
 
 const LONG_CHAT = 10_000;
 const SHORT_CHAT = 50;
@@ -20,40 +21,8 @@ const SEND_BUTTON = '[data-testid="send-button"]';
 const agent = new http.Agent({ keepAlive: true });
 
 /** A JSON request to the service that must succeed. */
-function call(serviceUrl, method, path, body, token) {
-  const url = new URL(path, serviceUrl);
-  const data = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      {
-        method,
-        agent,
-        headers: {
-          ...(data === undefined
-            ? {}
-            : { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(data) }),
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (reply) => {
-        let text = "";
-        reply.setEncoding("utf8");
-        reply.on("data", (chunk) => (text += chunk));
-        reply.on("error", reject);
-        reply.on("end", () => {
-          if (reply.statusCode !== 200)
-            reject(new Error(`${method} ${path} answered ${reply.statusCode}: ${text}`));
-          else resolve(JSON.parse(text));
-        });
-      },
-    );
-    request.on("error", reject);
-    request.end(data);
-  });
-}
-
-const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const call = (serviceUrl, method, path, body, token) =>
+  requestJson(agent, serviceUrl, method, path, body, token);
 
 /**
  * In the page, from the start: a frame clock. Its callback is the first of each frame (it asks for the next

@@ -1,25 +1,11 @@
 // The Contacts tab in Chromium against the built app: opening it from the cached list with the service
 // unreachable, for 5,000 against 50 member contacts side by side.
 import { signInApp } from "./bench_app.mjs";
+import { median, postJson as control } from "./bench_support.mjs";
 
 const LARGE = 5000;
 const SMALL = 50;
 const ROUNDS = 5;
-
-async function control(serviceUrl, path, body) {
-  const reply = await fetch(serviceUrl + path, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
-  return reply.json();
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
 
 /** An account whose address book holds `count` members, synced once so that the app caches them. */
 async function account(browser, serviceUrl, appUrl, phone, count) {

@@ -1,25 +1,11 @@
 // The inbox in Chromium against the built app: opening from the cache with the service unreachable, for a
 // large and a small account side by side, and a full reload of the large list from the service.
 import { signInApp } from "./bench_app.mjs";
+import { median, postJson as control } from "./bench_support.mjs";
 
 const LARGE = 5000;
 const SMALL = 50;
 const ROUNDS = 5;
-
-async function control(serviceUrl, path, body) {
-  const reply = await fetch(serviceUrl + path, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
-  return reply.json();
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
 
 /** Runs in the page: the time of the first frame that shows a conversation row, else null. */
 function firstRowPainted() {

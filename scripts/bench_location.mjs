@@ -4,6 +4,7 @@
 // into an open chat. Every chat is seeded through test control; every time is taken in the page.
 import http from "node:http";
 import { signInApp } from "./bench_app.mjs";
+import { median, requestJson } from "./bench_support.mjs";
 
 const CARDS = 100;
 const OPENS = 5;
@@ -15,40 +16,8 @@ const near = { latitude: 40.3691, longitude: 49.8364 };
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: MOVES_IN_FLIGHT });
 
-function call(serviceUrl, method, path, body, token) {
-  const url = new URL(path, serviceUrl);
-  const data = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      {
-        method,
-        agent,
-        headers: {
-          ...(data === undefined
-            ? {}
-            : { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(data) }),
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (reply) => {
-        let text = "";
-        reply.setEncoding("utf8");
-        reply.on("data", (chunk) => (text += chunk));
-        reply.on("error", reject);
-        reply.on("end", () => {
-          if (reply.statusCode !== 200)
-            reject(new Error(`${method} ${path} answered ${reply.statusCode}: ${text}`));
-          else resolve(JSON.parse(text));
-        });
-      },
-    );
-    request.on("error", reject);
-    request.end(data);
-  });
-}
-
-const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const call = (serviceUrl, method, path, body, token) =>
+  requestJson(agent, serviceUrl, method, path, body, token);
 
 /** In the page: resolves with the epoch time of the first frame in which `found()` holds, checked each frame. */
 function frameWhen(found) {

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { benchServiceSend } from "./bench_service_send.mjs";
+import { percentile } from "./bench_support.mjs";
 
 const SENDERS = 500;
 const SENDS_EACH = 6;
@@ -46,11 +47,6 @@ async function made(serviceUrl, path, body, token) {
   const reply = await request(serviceUrl, "POST", path, { body, token });
   if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}`);
   return reply.body;
-}
-
-function percentile(values, share) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * share) - 1))];
 }
 
 /**

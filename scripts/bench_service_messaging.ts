@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openDb, type Db } from "../service/db/db";
 import { createService } from "../service/server";
+import { percentile, requestJson } from "./bench_support.mjs";
 
 const GROUP_MEMBERS = 500;
 const GROUP_SENDERS = 50;
@@ -27,36 +28,8 @@ function freshConnections(): void {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the service's JSON replies, read by shape
 type Json = any;
 
-function request(base: string, method: string, path: string, body?: unknown, token?: string): Promise<Json> {
-  const data = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const call = http.request(
-      new URL(path, base),
-      {
-        method,
-        agent,
-        headers: {
-          ...(data === undefined
-            ? {}
-            : { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(data) }),
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (reply) => {
-        let text = "";
-        reply.setEncoding("utf8");
-        reply.on("data", (chunk) => (text += chunk));
-        reply.on("error", reject);
-        reply.on("end", () => {
-          if (reply.statusCode !== 200) reject(new Error(`${path} answered ${reply.statusCode}: ${text}`));
-          else resolve(JSON.parse(text));
-        });
-      },
-    );
-    call.on("error", (error) => reject(new Error(`${method} ${path}: ${error.message}`)));
-    call.end(data);
-  });
-}
+const request = (base: string, method: string, path: string, body?: unknown, token?: string): Promise<Json> =>
+  requestJson(agent, base, method, path, body, token);
 
 /** One unmeasured request per sender: a token's first use is the sign-in's cost, not the send's. */
 async function warm(base: string, senders: { token: string }[], conversationId: string): Promise<void> {
@@ -81,11 +54,6 @@ async function people(base: string, count: number): Promise<{ id: string; token:
     for (const user of await Promise.all(batch)) made.push({ id: user.user.id, token: user.accessToken });
   }
   return made;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)];
 }
 
 /** Bytes the messaging tables and the write-ahead log hold now. */

@@ -1,5 +1,6 @@
 // The local service under many concurrent senders: each in a conversation of its own, all sending at once.
 import http from "node:http";
+import { requestJson } from "./bench_support.mjs";
 
 const SENDERS = 200;
 const ROUNDS = 10;
@@ -8,36 +9,7 @@ const ROUNDS = 10;
 // of a round here) would otherwise be measured as the service's.
 const agent = new http.Agent({ keepAlive: true, maxSockets: SENDERS * 2 });
 
-function post(serviceUrl, path, body, token) {
-  const url = new URL(path, serviceUrl);
-  const data = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      {
-        method: "POST",
-        agent,
-        headers: {
-          "Content-Type": "application/json",
-          "Content-Length": Buffer.byteLength(data),
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (reply) => {
-        let text = "";
-        reply.setEncoding("utf8");
-        reply.on("data", (chunk) => (text += chunk));
-        reply.on("error", reject);
-        reply.on("end", () => {
-          if (reply.statusCode !== 200) reject(new Error(`${path} answered ${reply.statusCode}: ${text}`));
-          else resolve(JSON.parse(text));
-        });
-      },
-    );
-    request.on("error", reject);
-    request.end(data);
-  });
-}
+const post = (serviceUrl, path, body, token) => requestJson(agent, serviceUrl, "POST", path, body, token);
 
 /** Returns the 99th percentile of the send latency in ms and the sends per second over all rounds. */
 export async function benchServiceSend(serviceUrl) {

@@ -1,5 +1,5 @@
 import type { Socket } from "socket.io-client";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { configFromEnv, DEFAULT_OFFLINE_GRACE_MS } from "./config";
 import { TOO_MANY_ACCOUNT_SOCKETS, TOO_MANY_SESSION_SOCKETS } from "./realtime";
 import {
@@ -7,18 +7,16 @@ import {
   listen,
   makePeople,
   personalConversation,
+  serveTests,
   type EventLog,
 } from "./testing/messaging_people";
-import { startTestService, type TestService } from "./testing/test_service";
+import type { TestService } from "./testing/test_service";
 
 const LIMITS = { perSession: 3, perAccount: 5 };
 const GRACE_MS = 400;
 
 let service: TestService;
-beforeAll(async () => {
-  service = await startTestService({ socketLimits: LIMITS, offlineGraceMs: GRACE_MS });
-});
-afterAll(() => service.close());
+serveTests((started) => (service = started), { socketLimits: LIMITS, offlineGraceMs: GRACE_MS });
 
 const opened: Socket[] = [];
 afterEach(() => {

@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  closeSockets,
   listen,
   makePeople,
   personalConversation,
+  serveTests,
   settle,
   type Json,
   type Member,
 } from "../testing/messaging_people";
-import { startTestService, type TestService } from "../testing/test_service";
+import type { TestService } from "../testing/test_service";
 
 let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(async () => {
-  closeSockets();
-  await service.close();
-});
+serveTests((started) => (service = started));
 
 const maidenTower = { latitude: 40.3661, longitude: 49.8372 };
 

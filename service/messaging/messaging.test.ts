@@ -1,31 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  closeSockets,
+  groupConversation,
   listen,
   makePeople,
   personalConversation,
+  serveTests,
   settle,
   type Json,
   type Member,
 } from "../testing/messaging_people";
-import { startTestService, type TestService } from "../testing/test_service";
+import type { TestService } from "../testing/test_service";
 
 let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(async () => {
-  closeSockets();
-  await service.close();
-});
-
-async function group(owner: Member, members: Member[], extra: Record<string, unknown> = {}): Promise<string> {
-  const reply = await owner.call("/conversations", {
-    json: { kind: "group", memberIds: members.map((m) => m.id), title: "Team", adminOnly: false, ...extra },
-  });
-  expect(reply.status).toBe(200);
-  return reply.body.id;
-}
+serveTests((started) => (service = started));
 
 async function send(member: Member, conversationId: string, body: Record<string, unknown>): Promise<Json> {
   const reply = await member.call(`/conversations/${conversationId}/messages`, { json: body });
@@ -77,7 +64,7 @@ describe("per-viewer views", () => {
 
   it("count unread messages per reader and stop at the read mark", async () => {
     const [ada, bob, cem] = await makePeople(service, "Ada", "Bob", "Cem");
-    const id = await group(ada, [bob, cem]);
+    const id = await groupConversation(ada, [bob, cem]);
     const first = await send(ada, id, { text: "one" });
     await send(ada, id, { text: "two" });
     await send(bob, id, { text: "three" });
@@ -156,7 +143,7 @@ describe("message pages", () => {
 
   it("carry control items where members joined or left", async () => {
     const [ada, bob, cem] = await makePeople(service, "Ada", "Bob", "Cem");
-    const id = await group(ada, [bob]);
+    const id = await groupConversation(ada, [bob]);
     await send(ada, id, { text: "before" });
     expect((await ada.call(`/conversations/${id}/members`, { json: { memberIds: [cem.id] } })).status).toBe(
       200,
@@ -235,7 +222,7 @@ describe("events", () => {
   it("reach members only: a stranger's socket gets nothing", async () => {
     const [ada, bob, eve] = await makePeople(service, "Ada", "Bob", "Eve");
     const [bobEvents, eveEvents] = [await listen(service, bob), await listen(service, eve)];
-    const id = await group(ada, [bob]);
+    const id = await groupConversation(ada, [bob]);
     const message = await send(ada, id, { text: "private" });
     await ada.call(`/conversations/${id}/messages/${message.id}/action`, {
       json: { action: "reaction", reaction: "🔥" },
@@ -263,7 +250,7 @@ describe("events", () => {
 describe("message actions", () => {
   it("save for the saver only; reactions show to the others; delete for the deleter only", async () => {
     const [ada, bob, cem] = await makePeople(service, "Ada", "Bob", "Cem");
-    const id = await group(ada, [bob, cem]);
+    const id = await groupConversation(ada, [bob, cem]);
     const message = await send(bob, id, { text: "note" });
     const action = (m: Member, json: Record<string, unknown>, messageId = message.id) =>
       m.call(`/conversations/${id}/messages/${messageId}/action`, { json });
@@ -384,7 +371,7 @@ describe("the conversation list", () => {
     const ids: string[] = [];
     for (let i = 0; i < 55; i++) {
       service.clock.advance(1000);
-      ids.push(await group(ada, [], { title: `Group ${i}` }));
+      ids.push(await groupConversation(ada, [], { title: `Group ${i}` }));
     }
     // A new message moves an old conversation to the top.
     service.clock.advance(1000);
@@ -432,7 +419,7 @@ describe("inbox bulk action", () => {
     const adaEvents = await listen(service, ada);
     const bobEvents = await listen(service, bob);
     const chat = await personalConversation(ada, bob);
-    const team = await group(bob, [ada, cem]);
+    const team = await groupConversation(bob, [ada, cem]);
     await send(bob, chat, { text: "hi" });
     await send(bob, team, { text: "hello team" });
     const act = (ids: string[], action: string) =>

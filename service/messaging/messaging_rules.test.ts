@@ -1,32 +1,19 @@
 // Who may do what in a conversation, and what each member sees afterwards, through the service's own API.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  closeSockets,
+  groupConversation,
   listen,
   makePeople,
   personalConversation,
+  serveTests,
   settle,
   type Json,
   type Member,
 } from "../testing/messaging_people";
-import { startTestService, type TestService } from "../testing/test_service";
+import type { TestService } from "../testing/test_service";
 
 let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(async () => {
-  closeSockets();
-  await service.close();
-});
-
-async function group(owner: Member, members: Member[], extra: Record<string, unknown> = {}): Promise<string> {
-  const reply = await owner.call("/conversations", {
-    json: { kind: "group", memberIds: members.map((m) => m.id), title: "Team", adminOnly: false, ...extra },
-  });
-  expect(reply.status).toBe(200);
-  return reply.body.id;
-}
+serveTests((started) => (service = started));
 
 async function send(member: Member, conversationId: string, text: string): Promise<Json> {
   const reply = await member.call(`/conversations/${conversationId}/messages`, { json: { text } });
@@ -60,7 +47,7 @@ const download = (member: Member, path: string) => service.call(path, { token: m
 describe("deleting a message", () => {
   it("hides it for the deleting person only, tells only their sessions, and lasts across a reload", async () => {
     const [ada, bob, cem] = await makePeople(service, "Ada", "Bob", "Cem");
-    const id = await group(ada, [bob, cem]);
+    const id = await groupConversation(ada, [bob, cem]);
     const kept = await send(ada, id, "kept");
     const gone = await send(bob, id, "gone for Cem");
     const [cemPhone, cemTablet, adaEvents, bobEvents] = [
@@ -94,7 +81,7 @@ describe("deleting a message", () => {
   it("clears and deletes from the inbox for the acting member only", async () => {
     const [ada, bob, cem] = await makePeople(service, "Ada", "Bob", "Cem");
     const personal = await personalConversation(ada, bob);
-    const team = await group(ada, [bob, cem]);
+    const team = await groupConversation(ada, [bob, cem]);
     await send(ada, personal, "hello Bob");
     await send(ada, team, "hello team");
     expect((await inbox(bob, [personal, team], "clear")).status).toBe(200);
@@ -122,7 +109,7 @@ describe("deleting a message", () => {
 describe("members who left", () => {
   it("see the conversation as it was at the leave: newest message, unread count, members, version", async () => {
     const [ada, bob, cem, dan] = await makePeople(service, "Ada", "Bob", "Cem", "Dan");
-    const id = await group(ada, [bob, cem]);
+    const id = await groupConversation(ada, [bob, cem]);
     await send(ada, id, "one");
     const last = await send(cem, id, "two");
     expect((await inbox(bob, [id], "leave")).status).toBe(200);
@@ -157,7 +144,7 @@ describe("members who left", () => {
 
   it("cannot read, mark read, post, upload or add members, and leaving twice writes one record", async () => {
     const [ada, bob, cem] = await makePeople(service, "Ada", "Bob", "Cem");
-    const id = await group(ada, [bob, cem]);
+    const id = await groupConversation(ada, [bob, cem]);
     const message = await send(ada, id, "before");
     const leaves = await Promise.all([inbox(bob, [id], "leave"), inbox(bob, [id], "leave")]);
     expect(leaves.map((reply) => reply.status)).toEqual([200, 200]);
@@ -180,7 +167,7 @@ describe("members who left", () => {
 describe("roles", () => {
   it("let only owners and administrators add members, and the owner not demote themselves", async () => {
     const [ada, bob, cem, dan] = await makePeople(service, "Ada", "Bob", "Cem", "Dan");
-    const id = await group(ada, [bob, cem]);
+    const id = await groupConversation(ada, [bob, cem]);
     const add = (by: Member, who: Member) =>
       by.call(`/conversations/${id}/members`, { json: { memberIds: [who.id] } });
     expect((await add(bob, dan)).status).toBe(403);
@@ -206,7 +193,7 @@ describe("roles", () => {
       ["open group", {}, 200],
     ];
     for (const [name, extra, status] of cases) {
-      const id = await group(ada, [bob], extra);
+      const id = await groupConversation(ada, [bob], extra);
       const message = await send(ada, id, `pin me in the ${name}`);
       const reply = await act(bob, id, message.id, { action: "pin", enabled: true });
       expect([name, reply.status]).toEqual([name, status]);
@@ -229,7 +216,7 @@ describe("roles", () => {
 describe("read receipts", () => {
   it("turn read live in a group only when the last member reads", async () => {
     const [ada, bob, cem] = await makePeople(service, "Ada", "Bob", "Cem");
-    const id = await group(ada, [bob, cem]);
+    const id = await groupConversation(ada, [bob, cem]);
     const adaEvents = await listen(service, ada);
     const mine = await send(ada, id, "read me");
     await bob.call(`/conversations/${id}/read`, { json: { messageId: mine.id } });
@@ -287,7 +274,7 @@ describe("the conversation list", () => {
     const [ada, bob] = await makePeople(service, "Ada", "Bob");
     // The service's clock stands still: every conversation gets the same time.
     const made = new Set<string>();
-    for (let i = 0; i < 57; i++) made.add(await group(ada, [bob], { title: `Same time ${i}` }));
+    for (let i = 0; i < 57; i++) made.add(await groupConversation(ada, [bob], { title: `Same time ${i}` }));
     const seen: string[] = [];
     let cursor: string | null = null;
     do {
@@ -304,7 +291,7 @@ describe("the conversation list", () => {
 describe("bad input", () => {
   it("answers NUL and broken characters in ids, texts and cursors with 400 and a message", async () => {
     const [ada, bob] = await makePeople(service, "Ada", "Bob");
-    const id = await group(ada, [bob]);
+    const id = await groupConversation(ada, [bob]);
     const message = await send(ada, id, "target");
     const lone = "\uD800";
     const cursor = (value: unknown) => Buffer.from(JSON.stringify(value), "utf8").toString("base64url");

@@ -1,23 +1,21 @@
 // Sends that arrive together are authenticated, checked and written together; each must still be
 // answered as if it had come alone.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import {
   closeSockets,
   listen,
   makePeople,
   personalConversation,
+  serveTests,
   settle,
   type Json,
   type Member,
 } from "../testing/messaging_people";
-import { startTestService, type TestService } from "../testing/test_service";
+import type { TestService } from "../testing/test_service";
 
 let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
+serveTests((started) => (service = started));
 afterEach(() => closeSockets());
-afterAll(() => service.close());
 
 function send(member: Member, conversationId: string, json: Record<string, unknown>) {
   return member.call(`/conversations/${conversationId}/messages`, { json });

@@ -1,6 +1,8 @@
 // Helpers for messaging tests: signed-in people made through test control, and their sockets' events.
 import { io, type Socket } from "socket.io-client";
-import type { TestService } from "./test_service";
+import { afterAll, beforeAll, expect } from "vitest";
+import type { ServiceConfig } from "../config";
+import { startTestService, type TestService } from "./test_service";
 
 export interface Member {
   id: string;
@@ -16,6 +18,25 @@ export type Json = any;
 
 let serial = 0;
 
+/**
+ * Starts a test service before the file's tests, hands it to `started`, and after them closes every
+ * socket `listen` opened and then the service.
+ */
+export function serveTests(
+  started: (service: TestService) => void,
+  overrides: Partial<ServiceConfig> = {},
+): void {
+  let service: TestService | undefined;
+  beforeAll(async () => {
+    service = await startTestService(overrides);
+    started(service);
+  });
+  afterAll(async () => {
+    closeSockets();
+    await service?.close();
+  });
+}
+
 /** The personal conversation of two people, made by the first; its id. */
 export async function personalConversation(a: Member, b: Member): Promise<string> {
   const reply = await a.call("/conversations", {
@@ -23,6 +44,19 @@ export async function personalConversation(a: Member, b: Member): Promise<string
   });
   if (reply.status !== 200) throw new Error(`Creating a personal conversation answered ${reply.status}`);
   return reply.body.id as string;
+}
+
+/** A group titled "Team" made by the owner with those members; its id. */
+export async function groupConversation(
+  owner: Member,
+  members: Member[],
+  extra: Record<string, unknown> = {},
+): Promise<string> {
+  const reply = await owner.call("/conversations", {
+    json: { kind: "group", memberIds: members.map((m) => m.id), title: "Team", adminOnly: false, ...extra },
+  });
+  expect(reply.status).toBe(200);
+  return reply.body.id;
 }
 
 /** New people with numbers no other test uses: each test makes its own. */
