@@ -2,7 +2,7 @@ import { pageRoute, type Route } from "../core/navigation/route";
 import { SessionGuard } from "../features/auth/presentation/session_guard";
 import { setSignedInViewBuilder } from "../features/auth/presentation/signed_in_view";
 import { AppBackGuard } from "../core/navigation/app_back_guard";
-import { LazyLoginPage, LazySignedInView, LazySignedOutView } from "./lazy_views";
+import { LazySignedInView, LazySignedOutView } from "./lazy_views";
 import { SplashScreen } from "./splash_screen";
 
 const signedInView = () => <LazySignedInView />;
@@ -21,17 +21,5 @@ export function homeRoute(): Route {
       </AppBackGuard>
     ),
     { name: "home" },
-  );
-}
-
-/** The route that replaces everything after this device signed out. */
-export function signedOutRoute(): Route {
-  return pageRoute(
-    () => (
-      <AppBackGuard>
-        <LazyLoginPage />
-      </AppBackGuard>
-    ),
-    { name: "login" },
   );
 }

@@ -1,10 +1,13 @@
 import { useNavigator } from "../core/navigation/navigator";
 import { AccountSettingsPage } from "../features/settings";
-import { signedOutRoute } from "./root_chain";
 
-/** The settings hub; ending this device's session replaces the whole stack with the sign-in screen. */
+/**
+ * The settings hub. Ending this device's session returns to the first route, whose session guard then
+ * shows the sign-in screen: the same step the shell takes when the session ends, so the two never put
+ * two sign-in screens on the stack, whichever comes first.
+ */
 export function SettingsPage() {
   const navigator = useNavigator();
-  const onSignedOut = () => void navigator.pushAndRemoveUntil(signedOutRoute(), () => false);
+  const onSignedOut = () => navigator.popUntilFirst();
   return <AccountSettingsPage onSignedOut={onSignedOut} />;
 }
