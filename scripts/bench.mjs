@@ -304,8 +304,17 @@ try {
   const calls = await benchCallSetup(serviceUrl);
   console.log(`call setup p99 under 200 concurrent calls: ${Math.round(calls.p99)} ms`);
   if (calls.wrong > 0) console.log(`calls that ended in the wrong state: ${calls.wrong}`);
-  for (const line of await benchCalls({ serviceUrl, appUrl })) console.log(line);
-  for (const line of await benchCallScreen({ browser, serviceUrl, appUrl })) console.log(line);
+  // A call scenario that cannot finish says so and leaves the figures after it to be measured.
+  for (const [name, scenario] of [
+    ["calls", () => benchCalls({ serviceUrl, appUrl })],
+    ["call screen", () => benchCallScreen({ browser, serviceUrl, appUrl })],
+  ]) {
+    try {
+      for (const line of await scenario()) console.log(line);
+    } catch (error) {
+      console.log(`${name}: failed (${error instanceof Error ? error.message : String(error)})`);
+    }
+  }
   console.log(burstLine(await benchFreshClientDuringBurst(serviceUrl)));
   // The chat holder's merge and cache write run in Node against the real encrypted store.
   process.stdout.write(
