@@ -72,44 +72,47 @@ export function LocationMap({
     let resize: ResizeObserver | null = null;
     let gone = false;
     // The map library touches the page when it loads, so it loads with the first map, not with the app.
-    void import("leaflet").then(({ default: L }) => {
-      if (gone) return;
-      const { latitude, longitude } = start.current;
-      const gestures = start.current.interactive;
-      const made = L.map(host, {
-        crs: L.CRS.EPSG3857,
-        center: [latitude, longitude],
-        zoom: START_ZOOM,
-        zoomControl: false,
-        attributionControl: false,
-        dragging: gestures,
-        touchZoom: gestures,
-        doubleClickZoom: gestures,
-        scrollWheelZoom: gestures,
-        boxZoom: gestures,
-        keyboard: gestures,
-        inertia: gestures,
-        // Tiles show as they arrive: a fade-in would leave them see-through under a stopped clock.
-        fadeAnimation: false,
-      });
-      map = made;
-      L.tileLayer(start.current.tileTemplate, { maxZoom: 19, tileSize: 256 }).addTo(made);
-      L.marker([latitude, longitude], {
-        interactive: false,
-        keyboard: false,
-        icon: L.divIcon({ className: "", html: markerElement(), iconSize: [44, 50], iconAnchor: [22, 25] }),
-      }).addTo(made);
-      made.on("click", (event: LeafletMouseEvent) => {
-        const at = event.latlng.wrap();
-        tap.current?.(new MessageLocation({ latitude: at.lat, longitude: at.lng }));
-      });
-      // The container may get its size after the map was made (a sheet sliding in).
-      resize =
-        typeof ResizeObserver === "undefined"
-          ? null
-          : new ResizeObserver(() => made.invalidateSize({ pan: false }));
-      resize?.observe(host);
-    });
+    void import("leaflet")
+      .then(({ default: L }) => {
+        if (gone) return;
+        const { latitude, longitude } = start.current;
+        const gestures = start.current.interactive;
+        const made = L.map(host, {
+          crs: L.CRS.EPSG3857,
+          center: [latitude, longitude],
+          zoom: START_ZOOM,
+          zoomControl: false,
+          attributionControl: false,
+          dragging: gestures,
+          touchZoom: gestures,
+          doubleClickZoom: gestures,
+          scrollWheelZoom: gestures,
+          boxZoom: gestures,
+          keyboard: gestures,
+          inertia: gestures,
+          // Tiles show as they arrive: a fade-in would leave them see-through under a stopped clock.
+          fadeAnimation: false,
+        });
+        map = made;
+        L.tileLayer(start.current.tileTemplate, { maxZoom: 19, tileSize: 256 }).addTo(made);
+        L.marker([latitude, longitude], {
+          interactive: false,
+          keyboard: false,
+          icon: L.divIcon({ className: "", html: markerElement(), iconSize: [44, 50], iconAnchor: [22, 25] }),
+        }).addTo(made);
+        made.on("click", (event: LeafletMouseEvent) => {
+          const at = event.latlng.wrap();
+          tap.current?.(new MessageLocation({ latitude: at.lat, longitude: at.lng }));
+        });
+        // The container may get its size after the map was made (a sheet sliding in).
+        resize =
+          typeof ResizeObserver === "undefined"
+            ? null
+            : new ResizeObserver(() => made.invalidateSize({ pan: false }));
+        resize?.observe(host);
+      })
+      // A map library that cannot load (offline, or the page already gone) leaves the grey map and its marker.
+      .catch(() => undefined);
     return () => {
       gone = true;
       resize?.disconnect();
