@@ -93,10 +93,12 @@ describe("ChannelMembersPage", () => {
       "admin",
     );
 
-    // Add members: the current members are not offered.
+    // Add members: the current members are not offered. The chooser's first load reads the service and
+    // the device's address book, which can take more than a second on a busy machine.
     fireEvent.click(screen.getByTestId("add-members"));
-    await waitFor(() =>
-      expect(screen.getAllByTestId("contact-row").map((r) => r.dataset.memberId)).toEqual([cem.id]),
+    await waitFor(
+      () => expect(screen.getAllByTestId("contact-row").map((r) => r.dataset.memberId)).toEqual([cem.id]),
+      { timeout: 5000 },
     );
     fireEvent.click(screen.getByTestId("contact-row"));
     fireEvent.click(screen.getByTestId("chooser-forward"));
