@@ -64,10 +64,6 @@ function isObject(value: unknown): value is CallJson {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function errorText(error: unknown): string {
-  return shownErrorText(error);
-}
-
 /** The part of a local "user-" chat id that names the person. */
 function personOf(conversationId: string): string {
   return conversationId.startsWith("user-") ? conversationId.slice(5) : conversationId;
@@ -265,7 +261,7 @@ export class VoiceCallCubit extends Cubit<VoiceCallState> {
       if (error instanceof ApiException && error.statusCode === 409) await this._native("busy");
       // A call the service made but the device could not take must not ring on at the other side.
       if (reply !== null) await this.abandon(reply);
-      if (!this.isClosed) this.emit({ ...emptyVoiceCallState, error: errorText(error) });
+      if (!this.isClosed) this.emit({ ...emptyVoiceCallState, error: shownErrorText(error) });
       throw error;
     } finally {
       this.starting = false;

@@ -11,10 +11,6 @@ import type { VoiceCall } from "../../domain/voice_call";
 import { callColors } from "./call_colors";
 import type { CallScreenModel } from "./call_screen_model";
 
-export function errorText(error: unknown): string {
-  return shownErrorText(error);
-}
-
 /** Everyone the chooser must not offer: every participant, whatever their state, and the peer. */
 export function inviteExcludedIds(call: VoiceCall): string[] {
   const ids = call.participants.map((participant) => participant.userId);
@@ -94,7 +90,7 @@ export function CallHeaderActions({
       if (!chosen || chosen.length === 0) return;
       await model.invite(chosen.map((conversation) => conversation.id));
     } catch (error) {
-      if (alive.current) showSnackBar({ message: errorText(error) });
+      if (alive.current) showSnackBar({ message: shownErrorText(error) });
     }
   }, [model, navigator, alive]);
 

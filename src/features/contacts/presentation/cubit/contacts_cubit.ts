@@ -30,11 +30,6 @@ export interface ContactsCubitDeps {
   privacyChanges: EventSubscription;
 }
 
-/** A failure as the tab shows it: a service error translated, anything else by its message. */
-function failureText(error: unknown): string {
-  return shownErrorText(error);
-}
-
 /**
  * The Contacts tab's model: the cached list at once, a full sync while nothing is known or when asked,
  * a member refresh otherwise and on every privacy change. A sync never overlaps another and keeps
@@ -81,7 +76,7 @@ export class ContactsCubit extends Cubit<ContactsState> {
       if (error instanceof ContactsPermissionDenied) {
         this.emit({ status: "denied", result: old, error: undefined, progress: 0 });
       } else {
-        this.emit({ status: "failure", result: old, error: failureText(error), progress: 0 });
+        this.emit({ status: "failure", result: old, error: shownErrorText(error), progress: 0 });
       }
     }
   }
@@ -100,7 +95,7 @@ export class ContactsCubit extends Cubit<ContactsState> {
       await this.deps.cache.writeContacts(merged);
     } catch (error) {
       if (this.isClosed || generation !== this.generation) return;
-      this.emit({ status: "failure", result: this.state.result, error: failureText(error), progress: 0 });
+      this.emit({ status: "failure", result: this.state.result, error: shownErrorText(error), progress: 0 });
     } finally {
       this.refreshing = false;
     }

@@ -38,8 +38,6 @@ function marksAtService(value: MenuValue): boolean {
   return value === "pin" || value === "saveToVault" || value.startsWith("reaction:");
 }
 
-const errorText = (error: unknown): string => shownErrorText(error);
-
 /**
  * Carries out the entry chosen in a message's menu. A reaction that fails shows the error's own text;
  * any other action that fails shows one general text. Edits made in place in a local chat are shown at
@@ -64,7 +62,7 @@ export async function runMenuAction(
       try {
         await cubit.action(message, "reaction", { reaction });
       } catch (error) {
-        if (screen.isMounted()) services.snack(errorText(error));
+        if (screen.isMounted()) services.snack(shownErrorText(error));
       }
     } else {
       message.reaction = reaction;

@@ -27,8 +27,6 @@ export interface SelectionDeps extends ForwardDeps {
   readonly forwardRoute: (candidates: Conversation[], messageCount: number) => Route;
 }
 
-const errorText = (error: unknown): string => shownErrorText(error);
-
 /** "Forwarded to 1 chat" for one target, so the count always reads right. */
 export function forwardedText(count: number): string {
   return count === 1 ? L10n.tr("Forwarded to 1 chat") : L10n.tr("Forwarded to {0} chats", [count]);
@@ -101,7 +99,7 @@ export class SelectionActions {
         try {
           await this.host.cubit.action(message, "save", { enabled: saved });
         } catch (error) {
-          this.snack(errorText(error));
+          this.snack(shownErrorText(error));
           return;
         }
       }
@@ -135,7 +133,7 @@ export class SelectionActions {
       try {
         await this.host.cubit.action(message, "delete");
       } catch (error) {
-        this.snack(errorText(error));
+        this.snack(shownErrorText(error));
         return;
       }
     }
@@ -162,7 +160,7 @@ export class SelectionActions {
       this.clear();
       this.snack(forwardedText(targets.length));
     } catch (error) {
-      this.snack(errorText(error));
+      this.snack(shownErrorText(error));
     }
   }
 }

@@ -223,7 +223,7 @@ export class ChatCubit extends Cubit<ChatState> {
         await this.markRead();
       }
     } catch (error) {
-      if (this.list.length === 0) this.error = errorText(error);
+      if (this.list.length === 0) this.error = shownErrorText(error);
     }
     this.loading = false;
     // Whatever showed the loading flag (an empty chat, or a page merged while it loaded) hears it end.
@@ -274,7 +274,7 @@ export class ChatCubit extends Cubit<ChatState> {
         this.merge(page.messages);
       }
     } catch (error) {
-      this.error = errorText(error);
+      this.error = shownErrorText(error);
       this.publish();
     }
     this.loadingOlder = false;
@@ -743,5 +743,3 @@ function newestSentSeq(messages: readonly ChatMessage[]): number | undefined {
   for (const m of messages) if (m.delivery === "sent" && (top === undefined || m.seq > top)) top = m.seq;
   return top;
 }
-
-const errorText = (error: unknown): string => shownErrorText(error);

@@ -40,8 +40,6 @@ function versionGuard(
   return merged;
 }
 
-const errorText = (error: unknown): string => shownErrorText(error);
-
 /**
  * The inbox list: the cached copy first, then the service's whole list, then the conversation events.
  * A conversation is only ever replaced by a copy of an equal or higher version; every change of what
@@ -105,7 +103,7 @@ export class ConversationsCubit extends Cubit<ConversationsState> {
       if (!this.isClosed) await this.applyFullList(fresh, heldAtStart);
     } catch (error) {
       if (!this.isClosed) {
-        this.emit(new ConversationsState(this.state.conversations, false, errorText(error)));
+        this.emit(new ConversationsState(this.state.conversations, false, shownErrorText(error)));
       }
     } finally {
       this.busy = false;

@@ -41,8 +41,6 @@ function changedLocalCopy(conversation: Conversation, action: InboxActionName): 
   return conversationFromCache(json);
 }
 
-const errorText = (error: unknown): string => shownErrorText(error);
-
 /**
  * Pins, unpins, clears, deletes or leaves conversations: one request for those the service knows,
  * local edits for the others, then a reload. A failure changes nothing here and keeps the selection.
@@ -78,7 +76,7 @@ export async function runInboxAction(
     await deps.holder.load();
     if (deps.alive()) deps.succeeded();
   } catch (error) {
-    if (deps.alive()) deps.snack(errorText(error));
+    if (deps.alive()) deps.snack(shownErrorText(error));
   } finally {
     if (deps.alive()) deps.busy.set(false);
   }
